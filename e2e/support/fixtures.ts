@@ -1,0 +1,27 @@
+import { test as base, expect } from '@playwright/test';
+import { startServer, type RunningServer } from './server';
+
+// One real server per worker; tests isolate themselves with their own accounts.
+export const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+let counter = 0;
+// A fresh e-mail address, unique across workers and runs.
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${process.pid}.${Date.now().toString(36)}.${counter}@example.com`;
+}
+
+export { expect };
