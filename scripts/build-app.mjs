@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
-const builtIndex = join(appDir, 'dist', 'app', 'browser', 'index.html');
+// TRELVO_APP_OUT builds to another folder (its browser/ subfolder is what the server serves as APP_DIR).
+const outDir = process.env.TRELVO_APP_OUT || join(appDir, 'dist', 'app');
+const builtIndex = join(outDir, 'browser', 'index.html');
 
 function newestMtime(path) {
   const st = statSync(path);
@@ -36,7 +38,8 @@ export function appBuildIsStale() {
 export function buildAppIfStale() {
   if (!appBuildIsStale()) return;
   console.log('Building the app (npm run build -w app)...');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+  const outArgs = process.env.TRELVO_APP_OUT ? ['--', `--output-path=${outDir}`] : [];
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app', ...outArgs], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },

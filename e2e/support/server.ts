@@ -54,6 +54,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       DATABASE_URL: '',
+      ...(process.env['TRELVO_APP_OUT'] ? { APP_DIR: join(process.env['TRELVO_APP_OUT'], 'browser') } : {}),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
