@@ -1,0 +1,76 @@
+import { betterAuth } from 'better-auth';
+import { getMigrations } from 'better-auth/db/migration';
+import type { Config } from '../config.js';
+import type { Database } from '../db/database.js';
+import type { Mailer } from './mail.js';
+import { resetMail } from './reset-page.js';
+
+export const AUTH_BASE_PATH = '/api/auth';
+export const RESET_PAGE_PATH = '/account/reset-password';
+/** Set by our own HTTP layer from the socket address; any client-sent value is replaced. */
+export const CLIENT_IP_HEADER = 'x-trelvo-client-ip';
+
+const DAY = 24 * 60 * 60;
+export const SESSION_EXPIRES_IN = 60 * DAY;
+export const SESSION_UPDATE_AGE = DAY;
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
+
+/** Limited per client and per address by our HTTP layer instead (accounts/routes.ts). */
+const OWN_LIMITED_PATHS = ['/sign-up/email', '/sign-in/email', '/request-password-reset', '/reset-password'];
+
+export function authOptions(config: Config, database: Database, mailer: Mailer) {
+  return {
+    appName: 'Trelvo',
+    baseURL: config.publicUrl,
+    basePath: AUTH_BASE_PATH,
+    secret: config.authSecret,
+    database: { db: database.db, type: database.dialect },
+    trustedOrigins: config.trustedOrigins,
+    telemetry: { enabled: false },
+    emailAndPassword: {
+      enabled: true,
+      autoSignIn: true,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
+      maxPasswordLength: MAX_PASSWORD_LENGTH,
+      resetPasswordTokenExpiresIn: 60 * 60,
+      revokeSessionsOnPasswordReset: true,
+      sendResetPassword: async ({
+        user,
+        token,
+      }: {
+        user: { email: string; name: string };
+        token: string;
+      }) => {
+        const link = `${config.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
+        await mailer.send(resetMail(user.email, user.name, link));
+      },
+    },
+    session: { expiresIn: SESSION_EXPIRES_IN, updateAge: SESSION_UPDATE_AGE },
+    // Our HTTP layer adds stricter per-address limits on the sensitive routes; this one covers the
+    // rest of the account routes. Enabled in every mode, not only in production.
+    rateLimit: {
+      enabled: true,
+      window: 60,
+      max: 100,
+      storage: 'memory' as const,
+      customRules: Object.fromEntries(OWN_LIMITED_PATHS.map((path) => [path, false as const])),
+    },
+    advanced: {
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+      useSecureCookies: config.secure,
+      cookiePrefix: 'trelvo',
+      defaultCookieAttributes: { httpOnly: true, sameSite: 'lax' as const, secure: config.secure },
+    },
+  };
+}
+
+export type Auth = ReturnType<typeof betterAuth<ReturnType<typeof authOptions>>>;
+
+/** Creates the account library's tables or the columns it lacks; idempotent. */
+export async function createAuth(config: Config, database: Database, mailer: Mailer): Promise<Auth> {
+  const options = authOptions(config, database, mailer);
+  const { runMigrations } = await getMigrations(options);
+  await runMigrations();
+  return betterAuth(options);
+}

@@ -1,0 +1,99 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Database } from '../db/database.js';
+import type { Auth } from './auth.js';
+
+export interface SessionUser {
+  userId: string;
+  email: string;
+}
+
+export interface SessionCookie {
+  name: string;
+  /** Cookie attributes to send when the session is renewed. */
+  attributes: {
+    maxAge?: number;
+    path?: string;
+    httpOnly?: boolean;
+    secure?: boolean;
+    sameSite?: 'lax' | 'strict' | 'none';
+    domain?: string;
+  };
+}
+
+export interface SessionCheckResult {
+  user: SessionUser;
+  /** Set when the session was renewed: the cookie must be sent again with a fresh Max-Age. */
+  renewed: boolean;
+}
+
+export interface SessionCheck {
+  cookie: SessionCookie;
+  /** `value` is the decoded cookie value: "token.signature". */
+  check(value: string | undefined): Promise<SessionCheckResult | null>;
+}
+
+function toMillis(value: Date | string | number): number {
+  return value instanceof Date ? value.getTime() : new Date(value).getTime();
+}
+
+/** The same representation as the account library's own rows (Date on PostgreSQL, text or number on SQLite). */
+function sameKind(previous: Date | string | number, at: Date): Date | string | number {
+  if (previous instanceof Date) return at;
+  if (typeof previous === 'number') return at.getTime();
+  return at.toISOString();
+}
+
+/**
+ * A lean session check for store requests: verifies the cookie's signature, then looks up the
+ * session row by its token. The account library's general lookup costs about 1 ms of CPU per call;
+ * this one needs a hash and one indexed read. Nothing is cached, so a sign-out takes effect at once.
+ */
+export async function createSessionCheck(auth: Auth, database: Database): Promise<SessionCheck> {
+  const context = await auth.$context;
+  const { expiresIn, updateAge } = context.sessionConfig;
+  const secret = context.secret;
+  const { db } = database;
+
+  return {
+    cookie: {
+      name: context.authCookies.sessionToken.name,
+      attributes: context.authCookies.sessionToken.attributes as SessionCookie['attributes'],
+    },
+    async check(value) {
+      if (!value) return null;
+      const dot = value.lastIndexOf('.');
+      if (dot < 1) return null;
+      const token = value.slice(0, dot);
+      const signature = Buffer.from(value.slice(dot + 1));
+      const expected = Buffer.from(createHmac('sha256', secret).update(token).digest('base64'));
+      if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
+
+      const row = await db
+        .selectFrom('session')
+        .innerJoin('user', 'user.id', 'session.userId')
+        .select(['session.id as sessionId', 'session.userId', 'session.expiresAt', 'user.email'])
+        .where('session.token', '=', token)
+        .executeTakeFirst();
+      if (!row) return null;
+      const now = Date.now();
+      const expiresAt = toMillis(row.expiresAt);
+      if (!(expiresAt > now)) return null;
+
+      // Renewed in use, as the account library does: once a day at most.
+      let renewed = false;
+      if (expiresAt - expiresIn * 1000 + updateAge * 1000 <= now) {
+        const next = new Date(now + expiresIn * 1000);
+        await db
+          .updateTable('session')
+          .set({
+            expiresAt: sameKind(row.expiresAt, next),
+            updatedAt: sameKind(row.expiresAt, new Date(now)),
+          })
+          .where('id', '=', row.sessionId)
+          .execute();
+        renewed = true;
+      }
+      return { user: { userId: row.userId, email: row.email }, renewed };
+    },
+  };
+}

@@ -1,0 +1,189 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** null: SQLite at DATA_DIR/trelvo.db */
+  databaseUrl: string | null;
+  authSecret: string;
+  /** Origin without a trailing slash, e.g. http://127.0.0.1:8100 */
+  publicUrl: string;
+  secure: boolean;
+  /** PUBLIC_URL's origin first, then the extra ones. */
+  trustedOrigins: string[];
+  smtpUrl: string | null;
+  mailFrom: string;
+  appDir: string;
+  /** false, true (any proxy) or the proxies' addresses / CIDR ranges */
+  trustProxy: boolean | string[];
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Invalid setting ${setting}: ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const SECRET_FILE = 'auth-secret';
+const MIN_SECRET_LENGTH = 32;
+const DEFAULT_APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist/app/browser');
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting once; throws ConfigError naming the first bad one. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const value = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+
+  const port = parsePort(value('PORT'));
+  const host = value('HOST') ?? '127.0.0.1';
+  if (/\s/.test(host)) throw new ConfigError('HOST', `"${host}" is not a host name or address`);
+
+  const dataDir = resolve(cwd, value('DATA_DIR') ?? './data');
+  const databaseUrl = parseDatabaseUrl(value('DATABASE_URL'));
+
+  const publicUrl = parseOrigin('PUBLIC_URL', value('PUBLIC_URL') ?? `http://127.0.0.1:${port}`);
+  const extraOrigins = (value('TRUSTED_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => parseOrigin('TRUSTED_ORIGINS', o));
+  const trustedOrigins = [...new Set([publicUrl, ...extraOrigins])];
+
+  const smtpUrl = parseSmtpUrl(value('SMTP_URL'));
+  const mailFrom = value('MAIL_FROM') ?? `Trelvo <no-reply@${new URL(publicUrl).hostname}>`;
+  if (!/@[^@\s>]+/.test(mailFrom))
+    throw new ConfigError('MAIL_FROM', `"${mailFrom}" holds no e-mail address`);
+
+  const appDir = resolve(cwd, value('APP_DIR') ?? DEFAULT_APP_DIR);
+  const trustProxy = parseTrustProxy(value('TRUST_PROXY'));
+
+  const secretSetting = value('AUTH_SECRET');
+  if (secretSetting !== undefined && secretSetting.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError('AUTH_SECRET', `must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  const authSecret = secretSetting ?? storedSecret(dataDir);
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    authSecret,
+    publicUrl,
+    secure: publicUrl.startsWith('https:'),
+    trustedOrigins,
+    smtpUrl,
+    mailFrom,
+    appDir,
+    trustProxy,
+  };
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8100;
+  const port = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError('PORT', `"${raw}" is not a port number (0 to 65535)`);
+  }
+  return port;
+}
+
+function parseDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(
+      'DATABASE_URL',
+      'is not a URL (expected postgres://user:password@host:port/database)',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL', `scheme "${url.protocol}" is not supported (use postgres://)`);
+  }
+  return raw;
+}
+
+function parseOrigin(setting: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(setting, `"${raw}" is not a URL`);
+  }
+  // Native shells use their own schemes (capacitor://localhost); only the public URL must be http(s).
+  if (setting === 'PUBLIC_URL' && url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(setting, `"${raw}" must start with http:// or https://`);
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(setting, `"${raw}" must be an origin, without a path`);
+  }
+  return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+}
+
+function parseSmtpUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'smtp:' || url.protocol === 'smtps:') return raw;
+  } catch {
+    // reported below
+  }
+  throw new ConfigError('SMTP_URL', 'must be an smtp:// or smtps:// URL');
+}
+
+function parseTrustProxy(raw: string | undefined): boolean | string[] {
+  if (raw === undefined) return false;
+  const word = raw.toLowerCase();
+  if (word === 'false' || word === '0' || word === 'off' || word === 'no') return false;
+  if (word === 'true' || word === '1' || word === 'on' || word === 'yes') return true;
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(
+        'TRUST_PROXY',
+        `"${entry}" is neither true/false nor a proxy address or CIDR range`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** The generated secret, created on first start and reused afterwards. */
+function storedSecret(dataDir: string): string {
+  const file = resolve(dataDir, SECRET_FILE);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    if (existsSync(file)) {
+      const secret = readFileSync(file, 'utf8').trim();
+      if (secret.length >= MIN_SECRET_LENGTH) return secret;
+      throw new ConfigError('AUTH_SECRET', `the stored secret in ${file} is too short; remove the file`);
+    }
+    const secret = randomBytes(32).toString('base64url');
+    // 'wx' so that two processes starting together never overwrite each other's secret.
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    chmodSync(file, 0o600);
+    return secret;
+  } catch (error) {
+    if (error instanceof ConfigError) throw error;
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return storedSecret(dataDir);
+    throw new ConfigError('DATA_DIR', `cannot keep the secret in ${dataDir}: ${(error as Error).message}`);
+  }
+}

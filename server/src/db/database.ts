@@ -1,0 +1,89 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.js';
+import { GroupCommit, type WriteRunner } from './group-commit.js';
+import type { Schema } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<Schema>;
+  dialect: DialectName;
+  /** Runs a store write in a transaction; on SQLite, writes that arrive together share one commit. */
+  write: WriteRunner;
+  close(): Promise<void>;
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely's SQLite driver prepares every statement afresh; preparing costs about as much as running
+ * a simple read, so statements are kept, most recently used last.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    prepare(sql: string): SqliteStatement {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        if (cache.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = cache.keys().next().value;
+          if (oldest !== undefined) cache.delete(oldest);
+        }
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+    get inTransaction(): boolean {
+      return sqlite.inTransaction;
+    },
+    close(): void {
+      cache.clear();
+      sqlite.close();
+    },
+  };
+}
+
+export function sqliteFile(config: Config): string {
+  return join(config.dataDir, 'trelvo.db');
+}
+
+export function openDatabase(config: Config): Database {
+  if (config.databaseUrl) {
+    // bigint (count(*), serial ids) as numbers, not text.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    return {
+      db,
+      dialect: 'postgres',
+      write: (work) => db.transaction().execute(work),
+      close: () => db.destroy(),
+    };
+  }
+
+  mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = new SQLite(sqliteFile(config));
+  sqlite.pragma('journal_mode = WAL');
+  // FULL: an answered write has reached the disk and survives a crash or power loss.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const group = new GroupCommit(db);
+  return {
+    db,
+    dialect: 'sqlite',
+    write: (work) => group.run(work),
+    close: async () => {
+      await group.drain();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Schema } from './schema.js';
+
+export type WriteWork<T> = (trx: Transaction<Schema>) => Promise<T>;
+export type WriteRunner = <T>(work: WriteWork<T>) => Promise<T>;
+
+interface Pending {
+  work: WriteWork<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const MAX_BATCH = 200;
+
+/**
+ * better-sqlite3 blocks the event loop for one disk flush per commit (synchronous=FULL), so writes
+ * that arrive within the same turn of the event loop share one transaction. Each caller is answered
+ * only after that commit.
+ *
+ * Each work item must make at most one writing statement, after its reads: SQLite undoes a failing
+ * statement alone, so one item's failure leaves the others of its batch intact.
+ */
+export class GroupCommit {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly db: Kysely<Schema>) {}
+
+  run<T>(work: WriteWork<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /** Resolves once every queued write has been committed or failed. */
+  async drain(): Promise<void> {
+    while (this.running || this.queue.length > 0) {
+      if (this.running) await this.running;
+      else await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.running = this.flush().finally(() => {
+        this.running = null;
+        if (this.queue.length > 0) this.schedule();
+      });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queue.splice(0, MAX_BATCH);
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const item of batch) {
+          try {
+            outcomes.push({ ok: true, value: await item.work(trx) });
+          } catch (error) {
+            outcomes.push({ ok: false, value: error });
+          }
+        }
+      });
+    } catch (error) {
+      // The commit itself failed: nothing of this batch was written.
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.value);
+    });
+  }
+}

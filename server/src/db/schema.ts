@@ -1,0 +1,31 @@
+import type { Generated } from 'kysely';
+
+export interface StoreDocumentTable {
+  /** Creation order within the whole store. */
+  seq: Generated<number>;
+  /** Path of the collection: its segments joined by "/" (segments never hold "/"). */
+  collection: string;
+  docId: string;
+  /** JSON text, so that the document reads back exactly as written (jsonb would reorder keys). */
+  data: string;
+}
+
+/** The columns of the account library's tables that the store reads directly. */
+export interface SessionTable {
+  id: string;
+  token: string;
+  userId: string;
+  expiresAt: Date | string | number;
+  updatedAt: Date | string | number;
+}
+
+export interface UserTable {
+  id: string;
+  email: string;
+}
+
+export interface Schema {
+  store_document: StoreDocumentTable;
+  session: SessionTable;
+  user: UserTable;
+}

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from '../db/database.js';
+import { ApiError, badRequest } from '../http/errors.js';
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DEPTH = 64;
+const ID_LENGTH = 20;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export type DocumentData = Record<string, unknown>;
+
+/** 20 characters from [A-Za-z0-9], uniformly drawn from the system's secure random source. */
+export function generateId(): string {
+  let id = '';
+  while (id.length < ID_LENGTH) {
+    for (const byte of randomBytes(ID_LENGTH * 2)) {
+      // 248 = 4 × 62: rejecting higher bytes keeps every character equally likely.
+      if (byte < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+const isPlainObject = (value: unknown): value is DocumentData =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The request body's `data`, checked to be a JSON object that reads back exactly as sent. */
+export function documentData(body: unknown): DocumentData {
+  if (!isPlainObject(body) || !('data' in body))
+    throw badRequest('The body must be a JSON object with a "data" field');
+  const data = body['data'];
+  if (!isPlainObject(data)) throw badRequest('"data" must be a JSON object of fields');
+  // Depth-first, without recursion, so hostile nesting cannot exhaust the stack.
+  const stack: { value: unknown; depth: number }[] = [{ value: data, depth: 1 }];
+  while (stack.length > 0) {
+    const { value, depth } = stack.pop()!;
+    if (typeof value === 'number' && !Number.isFinite(value)) throw badRequest('Numbers must be finite');
+    if (value !== null && typeof value === 'object') {
+      if (depth > MAX_DEPTH) throw badRequest(`Values may be nested at most ${MAX_DEPTH} levels deep`);
+      for (const child of Object.values(value)) stack.push({ value: child, depth: depth + 1 });
+    }
+  }
+  return data;
+}
+
+function serialise(data: DocumentData): string {
+  const json = JSON.stringify(data);
+  if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+    throw new ApiError(413, 'too_large', 'A document holds at most 1 MiB of JSON');
+  }
+  return json;
+}
+
+export const notFound = () => new ApiError(404, 'not_found', 'There is no document at this path');
+
+/** Path of the collection that holds the document, or of the collection itself. */
+const collectionKey = (segments: readonly string[]) => segments.join('/');
+
+function split(documentPath: readonly string[]): { collection: string; docId: string } {
+  return {
+    collection: collectionKey(documentPath.slice(0, -1)),
+    docId: documentPath[documentPath.length - 1]!,
+  };
+}
+
+/** JSON text of `{"id":…,"data":…}` built from the stored text, which is sent back untouched. */
+const documentJson = (docId: string, data: string) => `{"id":${JSON.stringify(docId)},"data":${data}}`;
+
+export class DocumentStore {
+  constructor(private readonly database: Database) {}
+
+  /** JSON text of `{"documents":[…]}`, in creation order. */
+  async list(collectionPath: readonly string[]): Promise<string> {
+    const rows = await this.database.db
+      .selectFrom('store_document')
+      .select(['docId', 'data'])
+      .where('collection', '=', collectionKey(collectionPath))
+      .orderBy('seq')
+      .execute();
+    return `{"documents":[${rows.map((r) => documentJson(r.docId, r.data)).join(',')}]}`;
+  }
+
+  /** JSON text of the document, or null when there is none. */
+  async read(documentPath: readonly string[]): Promise<string | null> {
+    const { collection, docId } = split(documentPath);
+    const row = await this.database.db
+      .selectFrom('store_document')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('docId', '=', docId)
+      .executeTakeFirst();
+    return row ? documentJson(docId, row.data) : null;
+  }
+
+  async add(collectionPath: readonly string[], data: DocumentData): Promise<string> {
+    const json = serialise(data);
+    const docId = generateId();
+    const collection = collectionKey(collectionPath);
+    await this.database.write((trx) =>
+      trx.insertInto('store_document').values({ collection, docId, data: json }).execute(),
+    );
+    return docId;
+  }
+
+  /** Replaces the document or creates it; a replaced document keeps its place in the listing order. */
+  async set(documentPath: readonly string[], data: DocumentData): Promise<void> {
+    const json = serialise(data);
+    const key = split(documentPath);
+    await this.database.write((trx) =>
+      trx
+        .insertInto('store_document')
+        .values({ ...key, data: json })
+        .onConflict((oc) => oc.columns(['collection', 'docId']).doUpdateSet({ data: json }))
+        .execute(),
+    );
+  }
+
+  /** Overwrites the named top-level fields of an existing document. */
+  async update(documentPath: readonly string[], fields: DocumentData): Promise<void> {
+    const key = split(documentPath);
+    const { dialect } = this.database;
+    await this.database.write(async (trx) => {
+      let query = trx
+        .selectFrom('store_document')
+        .select(['seq', 'data'])
+        .where('collection', '=', key.collection)
+        .where('docId', '=', key.docId);
+      // SQLite runs one writer at a time; PostgreSQL needs the row lock against a concurrent update.
+      if (dialect === 'postgres') query = query.forUpdate();
+      const row = await query.executeTakeFirst();
+      if (!row) throw notFound();
+      const merged = serialise({ ...(JSON.parse(row.data) as DocumentData), ...fields });
+      await trx.updateTable('store_document').set({ data: merged }).where('seq', '=', row.seq).execute();
+    });
+  }
+
+  /** Removes that one document; documents beneath it stay. */
+  async delete(documentPath: readonly string[]): Promise<void> {
+    const key = split(documentPath);
+    await this.database.write((trx) =>
+      trx
+        .deleteFrom('store_document')
+        .where('collection', '=', key.collection)
+        .where('docId', '=', key.docId)
+        .execute(),
+    );
+  }
+}

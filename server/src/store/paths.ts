@@ -1,0 +1,40 @@
+import { badRequest } from '../http/errors.js';
+
+export const MAX_SEGMENTS = 16;
+export const MAX_SEGMENT_LENGTH = 256;
+// C0 and C1 control characters, and DEL.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** Why a decoded segment is refused, or null when it is acceptable. */
+export function segmentProblem(segment: string): string | null {
+  const length = [...segment].length;
+  if (length === 0) return 'a path segment is empty';
+  if (length > MAX_SEGMENT_LENGTH) return `a path segment is longer than ${MAX_SEGMENT_LENGTH} characters`;
+  if (segment === '.' || segment === '..') return 'a path segment may not be "." or ".."';
+  if (segment.includes('/')) return 'a path segment may not contain "/"';
+  if (CONTROL.test(segment)) return 'a path segment may not contain control characters';
+  return null;
+}
+
+/**
+ * Splits the still percent-encoded part of the URL after /api/store/ into decoded segments.
+ * Decoding happens per segment, so an encoded "/" (%2F) stays inside its segment and is refused.
+ */
+export function parseStorePath(encoded: string): string[] {
+  if (encoded === '') throw badRequest('The path names no collection or document');
+  const raw = encoded.split('/');
+  if (raw.length > MAX_SEGMENTS) throw badRequest(`A path has at most ${MAX_SEGMENTS} segments`);
+  return raw.map((part) => {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(part);
+    } catch {
+      throw badRequest('A path segment is not valid percent-encoded UTF-8');
+    }
+    const problem = segmentProblem(segment);
+    if (problem) throw badRequest(`Bad path: ${problem}`);
+    return segment;
+  });
+}
+
+export const isCollectionPath = (segments: readonly string[]) => segments.length % 2 === 1;

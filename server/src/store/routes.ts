@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionCheck, SessionUser } from '../accounts/session.js';
+import { ApiError, badRequest } from '../http/errors.js';
+import { mayAccess } from './access.js';
+import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, notFound } from './documents.js';
+import { isCollectionPath, parseStorePath } from './paths.js';
+
+export const STORE_PREFIX = '/api/store';
+
+/** The percent-encoded path after /api/store/, taken from the raw URL: route parameters are already decoded. */
+function encodedPath(url: string): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.startsWith(`${STORE_PREFIX}/`) ? path.slice(STORE_PREFIX.length + 1) : '';
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function registerStoreRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  sessions: SessionCheck,
+): void {
+  async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<SessionUser> {
+    const value = request.cookies[sessions.cookie.name];
+    const result = await sessions.check(value);
+    if (!result)
+      throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
+    if (result.renewed && value) reply.setCookie(sessions.cookie.name, value, sessions.cookie.attributes);
+    return result.user;
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const user = await signedInUser(request, reply);
+    const path = parseStorePath(encodedPath(request.url));
+    if (!mayAccess(path, user))
+      throw new ApiError(403, 'forbidden', 'This path does not belong to your account');
+    const collection = isCollectionPath(path);
+
+    switch (request.method) {
+      case 'GET': {
+        const json = collection ? await store.list(path) : await store.read(path);
+        if (json === null) throw notFound();
+        return reply.type(JSON_TYPE).send(json);
+      }
+      case 'POST': {
+        if (!collection) throw badRequest('Documents are added to a collection: the path must name one');
+        const id = await store.add(path, documentData(request.body));
+        return reply.status(201).send({ id });
+      }
+      case 'PUT':
+      case 'PATCH': {
+        if (collection) throw badRequest('The path must name a document');
+        const data = documentData(request.body);
+        if (request.method === 'PUT') await store.set(path, data);
+        else await store.update(path, data);
+        return reply.send({ id: path[path.length - 1] });
+      }
+      case 'DELETE': {
+        if (collection) throw badRequest('The path must name a document');
+        await store.delete(path);
+        return reply.status(204).send();
+      }
+      default:
+        throw new ApiError(405, 'method_not_allowed', `${request.method} is not supported here`);
+    }
+  }
+
+  const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+  // Room for the {"data": …} envelope and whitespace around a document of the largest size.
+  const bodyLimit = 2 * MAX_DOCUMENT_BYTES;
+  app.route({ method: [...methods], url: STORE_PREFIX, bodyLimit, handler: handle });
+  app.route({ method: [...methods], url: `${STORE_PREFIX}/*`, bodyLimit, handler: handle });
+}
