@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { CLOUD_CONFIG } from './cloud-config';
+import { CloudError } from './cloud-error';
+import { cloudFetch, errorFrom, isObject, readBody } from './cloud-http';
+
+export interface AccountUser {
+  uid: string;
+  email: string;
+  photoURL: string | null;
+}
+
+export const RESET_PASSWORD_PAGE = '/account/reset-password';
+
+// E-mail and password accounts at /api/auth. The session lives in an httpOnly
+// cookie that the browser keeps; the app never sees a token.
+@Injectable({ providedIn: 'root' })
+export class AccountClient {
+  private readonly config = inject(CLOUD_CONFIG);
+
+  async signUp(email: string, password: string, name: string): Promise<AccountUser> {
+    return userFrom(await this.call('POST', '/sign-up/email', { email, password, name }));
+  }
+
+  async signIn(email: string, password: string): Promise<AccountUser> {
+    return userFrom(await this.call('POST', '/sign-in/email', { email, password }));
+  }
+
+  async signOut(): Promise<void> {
+    await this.call('POST', '/sign-out', {});
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    const redirectTo = `${this.config.cloudBaseUrl}${RESET_PASSWORD_PAGE}`;
+    await this.call('POST', '/request-password-reset', { email, redirectTo });
+  }
+
+  async currentUser(): Promise<AccountUser | null> {
+    const body = await this.call('GET', '/get-session');
+    return isObject(body) && isObject(body['user']) ? userFrom(body) : null;
+  }
+
+  private async call(method: string, route: string, body?: unknown): Promise<unknown> {
+    const response = await cloudFetch(`${this.config.cloudBaseUrl}/api/auth${route}`, method, body);
+    const answer = await readBody(response);
+    if (!response.ok) throw errorFrom(response.status, answer);
+    return answer;
+  }
+}
+
+function userFrom(body: unknown): AccountUser {
+  const user = isObject(body) ? body['user'] : undefined;
+  if (!isObject(user) || typeof user['id'] !== 'string' || typeof user['email'] !== 'string') {
+    throw new CloudError('The server sent an answer that could not be read', null, 'malformed_response');
+  }
+  const image = user['image'];
+  return {
+    uid: user['id'],
+    email: user['email'],
+    photoURL: typeof image === 'string' && image !== '' ? image : null,
+  };
+}

@@ -1,0 +1,48 @@
+import { CloudError, NETWORK_ERROR_MESSAGE } from './cloud-error';
+
+export interface CloudResponse {
+  status: number;
+  body: unknown;
+}
+
+// The one place that calls fetch: cookies ride along, failures become CloudErrors.
+export async function cloudFetch(url: string, method: string, body?: unknown): Promise<Response> {
+  const init: RequestInit = { method, credentials: 'include', headers: { Accept: 'application/json' } };
+  if (body !== undefined) {
+    init.headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(body);
+  }
+  try {
+    return await fetch(url, init);
+  } catch {
+    throw new CloudError(NETWORK_ERROR_MESSAGE, null, null);
+  }
+}
+
+export async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text().catch(() => '');
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+// The store answers {error, message}; the account service {code, message}.
+export function errorFrom(status: number, body: unknown): CloudError {
+  const fields = isObject(body) ? body : {};
+  const message =
+    typeof fields['message'] === 'string' && fields['message'] !== '' ? fields['message'] : null;
+  const code =
+    typeof fields['error'] === 'string'
+      ? fields['error']
+      : typeof fields['code'] === 'string'
+        ? fields['code']
+        : null;
+  return new CloudError(message ?? `The server answered with status ${status}`, status, code);
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
