@@ -1,0 +1,13 @@
+import { Component, Input } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import type { Project } from '../../../services/records';
+
+// Placeholder until the shared form lands.
+@Component({
+  selector: 'app-add-task',
+  imports: [IonContent],
+  template: `<ion-content></ion-content>`,
+})
+export class AddTaskPage {
+  @Input() project?: Project;
+}
