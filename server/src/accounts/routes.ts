@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { APIError } from 'better-auth/api';
 import type { Config } from '../config.js';
+import { ApiError } from '../http/errors.js';
 import {
   AUTH_BASE_PATH,
   CLIENT_IP_HEADER,
@@ -49,21 +50,35 @@ function emailOf(request: FastifyRequest): string {
   return typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
 }
 
+/**
+ * Every limit of the route counts every request; the plugin's own route hook runs only one limit
+ * per request, so its bare checks are combined here.
+ */
 function limiters(app: FastifyInstance, path: string): preHandlerHookHandler[] {
-  return (LIMITS[path] ?? []).map((limit) =>
-    app.rateLimit({
+  const checks = (LIMITS[path] ?? []).map((limit) =>
+    app.createRateLimit({
       max: limit.max,
       timeWindow: limit.timeWindow,
-      hook: 'preHandler',
-      errorResponseBuilder: (_request, context) => ({
-        statusCode: 429,
-        error: 'too_many_requests',
-        message: `Too many attempts: try again in ${context.after}`,
-      }),
-      keyGenerator: (request) =>
-        `${path}|${limit.scope}|${limit.scope === 'client' ? request.ip : emailOf(request)}`,
+      keyGenerator: (request) => `${path}|${limit.scope}|${limit.scope === 'client' ? request.ip : emailOf(request)}`,
     }),
   );
+  if (checks.length === 0) return [];
+  return [
+    async (request, reply) => {
+      const results = await Promise.all(checks.map((check) => check(request)));
+      const exceeded = results.filter((r) => !r.isAllowed && r.isExceeded);
+      if (exceeded.length === 0) return;
+      const wait = Math.max(...exceeded.map((r) => (r.isAllowed ? 0 : r.ttlInSeconds)));
+      reply.header('retry-after', String(wait));
+      throw new ApiError(429, 'too_many_requests', `Too many attempts: try again in ${formatWait(wait)}`);
+    },
+  ];
+}
+
+function formatWait(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 /** Responses never carry the session token: the app holds only the httpOnly cookie. */

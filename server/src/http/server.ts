@@ -56,7 +56,7 @@ function jsonError(reply: FastifyReply, status: number, code: string, message: s
   return reply.status(status).type('application/json; charset=utf-8').send({ error: code, message });
 }
 
-function handleError(app: FastifyInstance) {
+function handleError() {
   return (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return jsonError(reply, error.statusCode, error.code, error.message);
     const status = error.statusCode ?? 500;
@@ -152,7 +152,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   );
 
-  app.setErrorHandler(handleError(app));
+  app.setErrorHandler(handleError());
 
   const trusted = new Set(config.trustedOrigins);
   app.addHook('onRequest', async (request) => {

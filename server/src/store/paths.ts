@@ -3,6 +3,7 @@ import { badRequest } from '../http/errors.js';
 export const MAX_SEGMENTS = 16;
 export const MAX_SEGMENT_LENGTH = 256;
 // C0 and C1 control characters, and DEL.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why a decoded segment is refused, or null when it is acceptable. */

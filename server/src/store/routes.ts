@@ -26,7 +26,10 @@ export function registerStoreRoutes(
     const result = await sessions.check(value);
     if (!result)
       throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
-    if (result.renewed && value) reply.setCookie(sessions.cookie.name, value, sessions.cookie.attributes);
+    // Encoded as the account library encodes it, so the browser keeps one identical cookie.
+    if (result.renewed && value) {
+      reply.setCookie(sessions.cookie.name, value, { ...sessions.cookie.attributes, encode: encodeURIComponent });
+    }
     return result.user;
   }
 

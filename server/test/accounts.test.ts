@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Account,
+  PUBLIC_URL,
+  backends,
+  dropCreatedDatabases,
+  outboxFiles,
+  resetLinkFor,
+  send,
+  sessionCookieFrom,
+  startServer,
+  uniqueEmail,
+  type Running,
+} from './helpers.js';
+
+afterAll(dropCreatedDatabases);
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+async function postResetForm(baseURL: string, link: string, fields: Record<string, string>) {
+  const url = new URL(link);
+  return send(baseURL, `${url.pathname}${url.search}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'null' },
+    body: form(fields),
+  });
+}
+
+describe.each(backends)('accounts on $name', (backend) => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer({}, backend);
+  });
+  afterAll(() => server.close());
+
+  it('signs up, keeps a session, signs out and signs in again', async () => {
+    const email = uniqueEmail();
+    const account = new Account(server.baseURL, email);
+    const signUp = await account.auth('/sign-up/email', { email, password: account.password, name: 'Ann' });
+    expect(signUp.status).toBe(200);
+    const user = signUp.json<{ user: { id: string; email: string; name: string; image: null } }>().user;
+    expect(user).toMatchObject({ email, name: 'Ann', image: null });
+    // The app never sees the token: only the httpOnly cookie carries it.
+    expect(signUp.json()).not.toHaveProperty('token');
+    const setCookie = String(signUp.headers['set-cookie']);
+    expect(setCookie).toMatch(/HttpOnly/i);
+    expect(setCookie).toMatch(/SameSite=Lax/i);
+    expect(setCookie).toMatch(/Max-Age=5184000/); // 60 days
+    expect(setCookie).not.toMatch(/Secure/);
+
+    const session = await send(server.baseURL, '/api/auth/get-session', { headers: { cookie: account.cookie } });
+    expect(session.status).toBe(200);
+    const body = session.json<{ user: { id: string }; session: Record<string, unknown> }>();
+    expect(body.user.id).toBe(user.id);
+    expect(body.session).not.toHaveProperty('token');
+
+    const signOut = await account.auth('/sign-out', {});
+    expect(signOut.status).toBe(200);
+    expect(account.cookie).toBe('');
+    const after = await send(server.baseURL, '/api/auth/get-session', { headers: { cookie: account.cookie } });
+    expect(after.json()).toBeNull();
+
+    const signIn = await account.signIn();
+    expect(signIn.status).toBe(200);
+    expect(signIn.json<{ user: { id: string } }>().user.id).toBe(user.id);
+    expect(signIn.json()).not.toHaveProperty('token');
+    expect((await account.store('GET', [user.id])).status).toBe(200);
+  });
+
+  it('compares e-mail addresses without regard to case', async () => {
+    const account = await Account.signUp(server.baseURL, `Mixed.${uniqueEmail()}`);
+    const signIn = await account.auth('/sign-in/email', { email: account.email.toUpperCase(), password: account.password });
+    expect(signIn.status).toBe(200);
+  });
+
+  it('answers a wrong password and an unknown address alike', async () => {
+    const account = await Account.signUp(server.baseURL);
+    const wrong = await account.signIn('not the password');
+    const unknown = await new Account(server.baseURL, uniqueEmail()).signIn('not the password');
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(wrong.status);
+    expect(unknown.json()).toEqual(wrong.json());
+    expect(sessionCookieFrom(wrong)).toBeNull();
+  });
+
+  it('answers a reset request alike with or without an account, and mails only the account', async () => {
+    const account = await Account.signUp(server.baseURL);
+    const before = outboxFiles(server.config).length;
+    const redirectTo = `${PUBLIC_URL}/account/reset-password`;
+    const known = await account.auth('/request-password-reset', { email: account.email, redirectTo });
+    const unknown = await account.auth('/request-password-reset', { email: uniqueEmail(), redirectTo });
+    expect(known.status).toBe(200);
+    expect(unknown.status).toBe(200);
+    expect(unknown.json()).toEqual(known.json());
+    expect(outboxFiles(server.config).length).toBe(before + 1);
+  });
+
+  it('resets a password through the mailed link and the reset page', async () => {
+    const account = await Account.signUp(server.baseURL);
+    const other = new Account(server.baseURL, account.email);
+    expect((await other.signIn()).status).toBe(200);
+
+    await account.auth('/request-password-reset', { email: account.email });
+    const link = resetLinkFor(server.config, account.email);
+    expect(link).not.toBeNull();
+    expect(link!.startsWith(`${PUBLIC_URL}/account/reset-password?token=`)).toBe(true);
+    const eml = outboxFiles(server.config)
+      .map((f) => readFileSync(join(server.config.dataDir, 'outbox', f), 'utf8'))
+      .find((m) => m.includes(account.email))!;
+    expect(eml).toMatch(/^Subject: Reset your Trelvo password$/m);
+
+    const url = new URL(link!);
+    const page = await send(server.baseURL, `${url.pathname}${url.search}`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.text).toContain('<label for="password">New password</label>');
+    expect(page.text).toContain('<label for="confirm">New password again</label>');
+    expect(page.text).toContain('href="/authentication"');
+
+    const mismatch = await postResetForm(server.baseURL, link!, {
+      token: url.searchParams.get('token')!,
+      password: 'brand new pass 1',
+      confirm: 'brand new pass 2',
+    });
+    expect(mismatch.status).toBe(400);
+    expect(mismatch.text).toContain('role="alert"');
+    expect(mismatch.text).toContain('not the same');
+
+    const tooShort = await postResetForm(server.baseURL, link!, {
+      token: url.searchParams.get('token')!,
+      password: 'short',
+      confirm: 'short',
+    });
+    expect(tooShort.status).toBe(400);
+    expect(tooShort.text).toContain('8 to 128 characters');
+
+    const fields = { token: url.searchParams.get('token')!, password: 'brand new pass 1', confirm: 'brand new pass 1' };
+    const done = await postResetForm(server.baseURL, link!, fields);
+    expect(done.status).toBe(200);
+    expect(done.headers['referrer-policy']).toBe('no-referrer');
+    expect(done.text).toContain('Your password has been changed');
+    expect(done.text).toContain('href="/authentication"');
+
+    // Every session of the account has ended.
+    expect((await account.store('GET', [account.uid])).status).toBe(401);
+    expect((await other.store('GET', [account.uid])).status).toBe(401);
+    expect((await account.signIn()).status).toBe(401);
+    expect((await account.signIn('brand new pass 1')).status).toBe(200);
+
+    const again = await postResetForm(server.baseURL, link!, fields);
+    expect(again.status).toBe(400);
+    expect(again.text).toContain('expired or has already been used');
+  });
+
+  it('shows the invalid-link page for a made-up token', async () => {
+    const res = await postResetForm(server.baseURL, `${PUBLIC_URL}/account/reset-password?token=madeup`, {
+      token: 'madeup',
+      password: 'brand new pass 1',
+      confirm: 'brand new pass 1',
+    });
+    expect(res.status).toBe(400);
+    expect(res.text).toContain('expired or has already been used');
+    const noToken = await send(server.baseURL, '/account/reset-password');
+    expect(noToken.status).toBe(400);
+  });
+
+  it('keeps the account library routes the app does not use out of reach', async () => {
+    const account = await Account.signUp(server.baseURL);
+    for (const path of ['/update-user', '/change-email', '/delete-user', '/list-sessions', '/change-password']) {
+      const res = await account.auth(path, {});
+      expect({ path, status: res.status }).toEqual({ path, status: 404 });
+    }
+  });
+});
+
+describe('sessions in use', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('renews a session that a store request uses, once it is a day old', async () => {
+    const account = await Account.signUp(server.baseURL);
+    const db = new SQLite(join(server.config.dataDir, 'trelvo.db'));
+    try {
+      const soon = new Date(Date.now() + 30 * 24 * 3600 * 1000).toISOString();
+      db.prepare('update session set expiresAt = ? where userId = ?').run(soon, account.uid);
+      const res = await account.store('GET', [account.uid]);
+      expect(res.status).toBe(200);
+      expect(sessionCookieFrom(res)).toBe(account.cookie);
+      expect(String(res.headers['set-cookie'])).toMatch(/Max-Age=5184000/);
+      const row = db.prepare('select expiresAt from session where userId = ?').get(account.uid) as { expiresAt: string };
+      expect(new Date(row.expiresAt).getTime()).toBeGreaterThan(Date.now() + 59 * 24 * 3600 * 1000);
+
+      // A fresh session is left alone.
+      const again = await account.store('GET', [account.uid]);
+      expect(again.headers['set-cookie']).toBeUndefined();
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses an expired session', async () => {
+    const account = await Account.signUp(server.baseURL);
+    const db = new SQLite(join(server.config.dataDir, 'trelvo.db'));
+    try {
+      db.prepare('update session set expiresAt = ? where userId = ?').run(new Date(Date.now() - 1000).toISOString(), account.uid);
+    } finally {
+      db.close();
+    }
+    expect((await account.store('GET', [account.uid])).status).toBe(401);
+  });
+});
+
+describe('rate limits', () => {
+  let server: Running;
+  afterEach(() => server.close());
+
+  it('limits sign-in attempts per address, whatever X-Forwarded-For says', async () => {
+    server = await startServer();
+    const account = await Account.signUp(server.baseURL);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await account.auth(
+        '/sign-in/email',
+        { email: account.email, password: 'wrong password' },
+        { 'x-forwarded-for': `203.0.113.${i}` },
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    // Still refused with the right password: the address is locked for this window.
+    const last = await account.signIn();
+    expect(last.status).toBe(429);
+    expect(last.json()).toMatchObject({ error: 'too_many_requests' });
+  });
+
+  it('limits sign-up per client, taking the client from the socket and not from headers', async () => {
+    server = await startServer();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const email = uniqueEmail();
+      const res = await new Account(server.baseURL, email).auth(
+        '/sign-up/email',
+        { email, password: 'correct horse 1', name: 'N' },
+        { 'x-forwarded-for': `198.51.100.${i}`, 'x-real-ip': `198.51.100.${i}`, 'x-trelvo-client-ip': `10.0.0.${i}` },
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
+  it('limits password-reset requests per address', async () => {
+    server = await startServer();
+    const account = await Account.signUp(server.baseURL);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await account.auth('/request-password-reset', { email: account.email.toUpperCase() })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(outboxFiles(server.config)).toHaveLength(3);
+  });
+
+  it('with TRUST_PROXY set, counts clients by the address the proxy reports', async () => {
+    server = await startServer({ TRUST_PROXY: '127.0.0.1' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const email = uniqueEmail();
+      const res = await new Account(server.baseURL, email).auth(
+        '/sign-up/email',
+        { email, password: 'correct horse 1', name: 'N' },
+        { 'x-forwarded-for': `198.51.100.${i}` },
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses.every((s) => s === 200)).toBe(true);
+  });
+});
