@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonList } from '@ionic/angular';
 import type { Project } from '../../../services/records';
 
@@ -8,5 +8,6 @@ import type { Project } from '../../../services/records';
   template: `<ion-list></ion-list>`,
 })
 export class ProjectOptionsComponent {
-  readonly project = input.required<Project>();
+  // A plain input: the popover controller assigns componentProps directly.
+  @Input({ required: true }) project!: Project;
 }

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonList } from '@ionic/angular';
 import type { Subtask } from '../../../services/records';
 
@@ -8,5 +8,6 @@ import type { Subtask } from '../../../services/records';
   template: `<ion-list></ion-list>`,
 })
 export class SubtaskOptionsComponent {
-  readonly subtask = input.required<Subtask>();
+  // A plain input: the popover controller assigns componentProps directly.
+  @Input({ required: true }) subtask!: Subtask;
 }

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonList } from '@ionic/angular';
 import type { Task } from '../../../services/records';
 
@@ -8,5 +8,6 @@ import type { Task } from '../../../services/records';
   template: `<ion-list></ion-list>`,
 })
 export class TaskOptionsComponent {
-  readonly task = input.required<Task>();
+  // A plain input: the popover controller assigns componentProps directly.
+  @Input({ required: true }) task!: Task;
 }
