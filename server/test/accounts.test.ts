@@ -51,7 +51,9 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(setCookie).toMatch(/Max-Age=5184000/); // 60 days
     expect(setCookie).not.toMatch(/Secure/);
 
-    const session = await send(server.baseURL, '/api/auth/get-session', { headers: { cookie: account.cookie } });
+    const session = await send(server.baseURL, '/api/auth/get-session', {
+      headers: { cookie: account.cookie },
+    });
     expect(session.status).toBe(200);
     const body = session.json<{ user: { id: string }; session: Record<string, unknown> }>();
     expect(body.user.id).toBe(user.id);
@@ -60,7 +62,9 @@ describe.each(backends)('accounts on $name', (backend) => {
     const signOut = await account.auth('/sign-out', {});
     expect(signOut.status).toBe(200);
     expect(account.cookie).toBe('');
-    const after = await send(server.baseURL, '/api/auth/get-session', { headers: { cookie: account.cookie } });
+    const after = await send(server.baseURL, '/api/auth/get-session', {
+      headers: { cookie: account.cookie },
+    });
     expect(after.json()).toBeNull();
 
     const signIn = await account.signIn();
@@ -72,7 +76,10 @@ describe.each(backends)('accounts on $name', (backend) => {
 
   it('compares e-mail addresses without regard to case', async () => {
     const account = await Account.signUp(server.baseURL, `Mixed.${uniqueEmail()}`);
-    const signIn = await account.auth('/sign-in/email', { email: account.email.toUpperCase(), password: account.password });
+    const signIn = await account.auth('/sign-in/email', {
+      email: account.email.toUpperCase(),
+      password: account.password,
+    });
     expect(signIn.status).toBe(200);
   });
 
@@ -113,7 +120,9 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(eml).toMatch(/^Subject: Reset your Trelvo password$/m);
 
     const url = new URL(link!);
-    const page = await send(server.baseURL, `${url.pathname}${url.search}`, { headers: { accept: 'text/html' } });
+    const page = await send(server.baseURL, `${url.pathname}${url.search}`, {
+      headers: { accept: 'text/html' },
+    });
     expect(page.status).toBe(200);
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect(page.headers['content-type']).toMatch(/text\/html/);
@@ -138,7 +147,11 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(tooShort.status).toBe(400);
     expect(tooShort.text).toContain('8 to 128 characters');
 
-    const fields = { token: url.searchParams.get('token')!, password: 'brand new pass 1', confirm: 'brand new pass 1' };
+    const fields = {
+      token: url.searchParams.get('token')!,
+      password: 'brand new pass 1',
+      confirm: 'brand new pass 1',
+    };
     const done = await postResetForm(server.baseURL, link!, fields);
     expect(done.status).toBe(200);
     expect(done.headers['referrer-policy']).toBe('no-referrer');
@@ -170,7 +183,13 @@ describe.each(backends)('accounts on $name', (backend) => {
 
   it('keeps the account library routes the app does not use out of reach', async () => {
     const account = await Account.signUp(server.baseURL);
-    for (const path of ['/update-user', '/change-email', '/delete-user', '/list-sessions', '/change-password']) {
+    for (const path of [
+      '/update-user',
+      '/change-email',
+      '/delete-user',
+      '/list-sessions',
+      '/change-password',
+    ]) {
       const res = await account.auth(path, {});
       expect({ path, status: res.status }).toEqual({ path, status: 404 });
     }
@@ -194,7 +213,9 @@ describe('sessions in use', () => {
       expect(res.status).toBe(200);
       expect(sessionCookieFrom(res)).toBe(account.cookie);
       expect(String(res.headers['set-cookie'])).toMatch(/Max-Age=5184000/);
-      const row = db.prepare('select expiresAt from session where userId = ?').get(account.uid) as { expiresAt: string };
+      const row = db.prepare('select expiresAt from session where userId = ?').get(account.uid) as {
+        expiresAt: string;
+      };
       expect(new Date(row.expiresAt).getTime()).toBeGreaterThan(Date.now() + 59 * 24 * 3600 * 1000);
 
       // A fresh session is left alone.
@@ -209,7 +230,10 @@ describe('sessions in use', () => {
     const account = await Account.signUp(server.baseURL);
     const db = new SQLite(join(server.config.dataDir, 'trelvo.db'));
     try {
-      db.prepare('update session set expiresAt = ? where userId = ?').run(new Date(Date.now() - 1000).toISOString(), account.uid);
+      db.prepare('update session set expiresAt = ? where userId = ?').run(
+        new Date(Date.now() - 1000).toISOString(),
+        account.uid,
+      );
     } finally {
       db.close();
     }
@@ -249,7 +273,11 @@ describe('rate limits', () => {
       const res = await new Account(server.baseURL, email).auth(
         '/sign-up/email',
         { email, password: 'correct horse 1', name: 'N' },
-        { 'x-forwarded-for': `198.51.100.${i}`, 'x-real-ip': `198.51.100.${i}`, 'x-trelvo-client-ip': `10.0.0.${i}` },
+        {
+          'x-forwarded-for': `198.51.100.${i}`,
+          'x-real-ip': `198.51.100.${i}`,
+          'x-trelvo-client-ip': `10.0.0.${i}`,
+        },
       );
       statuses.push(res.status);
     }
@@ -262,7 +290,9 @@ describe('rate limits', () => {
     const account = await Account.signUp(server.baseURL);
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
-      statuses.push((await account.auth('/request-password-reset', { email: account.email.toUpperCase() })).status);
+      statuses.push(
+        (await account.auth('/request-password-reset', { email: account.email.toUpperCase() })).status,
+      );
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect(outboxFiles(server.config)).toHaveLength(3);

@@ -59,7 +59,8 @@ function limiters(app: FastifyInstance, path: string): preHandlerHookHandler[] {
     app.createRateLimit({
       max: limit.max,
       timeWindow: limit.timeWindow,
-      keyGenerator: (request) => `${path}|${limit.scope}|${limit.scope === 'client' ? request.ip : emailOf(request)}`,
+      keyGenerator: (request) =>
+        `${path}|${limit.scope}|${limit.scope === 'client' ? request.ip : emailOf(request)}`,
     }),
   );
   if (checks.length === 0) return [];

@@ -28,7 +28,10 @@ export function registerStoreRoutes(
       throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
     // Encoded as the account library encodes it, so the browser keeps one identical cookie.
     if (result.renewed && value) {
-      reply.setCookie(sessions.cookie.name, value, { ...sessions.cookie.attributes, encode: encodeURIComponent });
+      reply.setCookie(sessions.cookie.name, value, {
+        ...sessions.cookie.attributes,
+        encode: encodeURIComponent,
+      });
     }
     return result.user;
   }
