@@ -1,40 +1,55 @@
-import { Injectable } from '@angular/core';
-import type { Status } from './constants';
-import type { Project } from './records';
+import { Injectable, inject } from '@angular/core';
+import type { Project, Task } from './records';
+import { ParentRecordLevel, type LevelTexts } from './record-level';
+import { TaskService } from './task.service';
 
 @Injectable({ providedIn: 'root' })
-export class ProjectService {
-  async get(): Promise<Project[]> {
-    throw new Error('not implemented yet');
+export class ProjectService extends ParentRecordLevel<Project> {
+  private readonly tasks = inject(TaskService);
+
+  protected readonly texts: LevelTexts = {
+    nameTaken: 'LABELS.PROJECT_NAME_ALREADY_STORED',
+    endDateFinished: 'LABELS.PROJECT_END_DATE_FINISH',
+    willEndSoon: 'LABELS.PROJECT_WILL_END_SOON',
+  };
+
+  get(): Promise<Project[]> {
+    return this.readAll([this.uid()]);
   }
-  async getProject(_id: string): Promise<Project | undefined> {
-    throw new Error('not implemented yet');
+
+  getProject(id: string): Promise<Project | undefined> {
+    return this.readOne([this.uid(), id]);
   }
-  async save(_project: Project): Promise<Project> {
-    throw new Error('not implemented yet');
+
+  save(project: Project): Promise<Project> {
+    return this.create(project);
   }
-  async update(_project: Project): Promise<Project> {
-    throw new Error('not implemented yet');
+
+  update(project: Project): Promise<Project> {
+    return this.change(project);
   }
-  async delete(_project: Project): Promise<void> {
-    throw new Error('not implemented yet');
+
+  delete(project: Project): Promise<void> {
+    return this.remove(project);
   }
-  async getProgress(_project: Project): Promise<number> {
-    throw new Error('not implemented yet');
+
+  getProjectData(project: Project): Promise<Project> {
+    return this.deriveParent(project);
   }
-  async getProjectData(_project: Project): Promise<Project> {
-    throw new Error('not implemented yet');
+
+  protected collectionOf(_project: Project): string[] {
+    return [this.uid()];
   }
-  getStatus(_project: Project): Status {
-    throw new Error('not implemented yet');
+
+  protected siblingsOf(_project: Project): Promise<Project[]> {
+    return this.get();
   }
-  getColor(_project: Project): string {
-    throw new Error('not implemented yet');
+
+  protected childrenOf(project: Project): Promise<Task[]> {
+    return this.tasks.get(project.id);
   }
-  getColorStop(_project: Project): string {
-    throw new Error('not implemented yet');
-  }
-  notification(_project: Project): void {
-    throw new Error('not implemented yet');
+
+  protected override stamp(project: Project): void {
+    project.uid = this.uid();
   }
 }

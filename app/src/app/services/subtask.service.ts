@@ -1,37 +1,61 @@
 import { Injectable } from '@angular/core';
-import type { Status } from './constants';
 import type { Subtask, Task } from './records';
+import { ownProgress, RecordLevel, type LevelTexts } from './record-level';
 
 @Injectable({ providedIn: 'root' })
-export class SubtaskService {
-  async get(_idTask: string | null | undefined, _idProject: string | null | undefined): Promise<Subtask[]> {
-    throw new Error('not implemented yet');
+export class SubtaskService extends RecordLevel<Subtask> {
+  protected readonly texts: LevelTexts = {
+    nameTaken: 'LABELS.SUBTASK_NAME_ALREADY_STORED',
+    endDateFinished: 'LABELS.SUBTASK_END_DATE_FINISH',
+    willEndSoon: 'LABELS.SUBTASK_WILL_END_SOON',
+  };
+
+  async get(idTask: string | null | undefined, idProject: string | null | undefined): Promise<Subtask[]> {
+    if (!idTask || !idProject) {
+      return [];
+    }
+    return this.readAll(subtasksPath(this.uid(), idProject, idTask));
   }
-  async save(_subtask: Subtask): Promise<Subtask> {
-    throw new Error('not implemented yet');
+
+  save(subtask: Subtask): Promise<Subtask> {
+    return this.create(subtask);
   }
-  async update(_subtask: Subtask): Promise<Subtask> {
-    throw new Error('not implemented yet');
+
+  update(subtask: Subtask): Promise<Subtask> {
+    return this.change(subtask);
   }
-  async markToCompleteByTask(_task: Task): Promise<void> {
-    throw new Error('not implemented yet');
+
+  async markToCompleteByTask(task: Task): Promise<void> {
+    await this.completeAll(await this.get(task.id, task.idProject));
   }
-  async delete(_subtask: Subtask): Promise<void> {
-    throw new Error('not implemented yet');
+
+  delete(subtask: Subtask): Promise<void> {
+    return this.remove(subtask);
   }
-  async deleteAllByTask(_task: Task): Promise<void> {
-    throw new Error('not implemented yet');
+
+  async deleteAllByTask(task: Task): Promise<void> {
+    this.removeAll(await this.get(task.id, task.idProject));
   }
-  getSubtaskData(_subtask: Subtask): Subtask {
-    throw new Error('not implemented yet');
+
+  // A subtask has no children: its progress is its own, typed or counted.
+  getSubtaskData(subtask: Subtask): Subtask {
+    this.applyRules(subtask, ownProgress(subtask, false));
+    return subtask;
   }
-  getStatus(_subtask: Subtask): Status {
-    throw new Error('not implemented yet');
+
+  protected collectionOf(subtask: Subtask): string[] {
+    return subtasksPath(this.uid(), subtask.idProject, subtask.idTask);
   }
-  getColor(_subtask: Subtask): string {
-    throw new Error('not implemented yet');
+
+  protected siblingsOf(subtask: Subtask): Promise<Subtask[]> {
+    return this.get(subtask.idTask, subtask.idProject);
   }
-  notification(_subtask: Subtask): void {
-    throw new Error('not implemented yet');
+
+  protected derive(subtask: Subtask): Subtask {
+    return this.getSubtaskData(subtask);
   }
+}
+
+function subtasksPath(uid: string, idProject: string, idTask: string): string[] {
+  return [uid, idProject, uid, idTask, uid];
 }

@@ -1,46 +1,66 @@
-import { Injectable } from '@angular/core';
-import type { Status } from './constants';
-import type { Project, Task } from './records';
+import { Injectable, inject } from '@angular/core';
+import type { Project, Subtask, Task } from './records';
+import { ParentRecordLevel, type LevelTexts } from './record-level';
+import { SubtaskService } from './subtask.service';
 
 @Injectable({ providedIn: 'root' })
-export class TaskService {
-  async get(_idProject: string | null | undefined): Promise<Task[]> {
-    throw new Error('not implemented yet');
+export class TaskService extends ParentRecordLevel<Task> {
+  private readonly subtasks = inject(SubtaskService);
+
+  protected readonly texts: LevelTexts = {
+    nameTaken: 'LABELS.TASK_NAME_ALREADY_STORED',
+    endDateFinished: 'LABELS.TASK_END_DATE_FINISH',
+    willEndSoon: 'LABELS.TASK_WILL_END_SOON',
+  };
+
+  async get(idProject: string | null | undefined): Promise<Task[]> {
+    if (!idProject) {
+      return [];
+    }
+    return this.readAll(tasksPath(this.uid(), idProject));
   }
-  async getTask(_idTask: string, _idProject: string): Promise<Task | undefined> {
-    throw new Error('not implemented yet');
+
+  getTask(idTask: string, idProject: string): Promise<Task | undefined> {
+    return this.readOne([...tasksPath(this.uid(), idProject), idTask]);
   }
-  async save(_task: Task): Promise<Task> {
-    throw new Error('not implemented yet');
+
+  save(task: Task): Promise<Task> {
+    return this.create(task);
   }
-  async update(_task: Task): Promise<Task> {
-    throw new Error('not implemented yet');
+
+  update(task: Task): Promise<Task> {
+    return this.change(task);
   }
-  async markToCompleteByProject(_project: Project): Promise<void> {
-    throw new Error('not implemented yet');
+
+  async markToCompleteByProject(project: Project): Promise<void> {
+    await this.completeAll(await this.get(project.id));
   }
-  async delete(_task: Task): Promise<void> {
-    throw new Error('not implemented yet');
+
+  delete(task: Task): Promise<void> {
+    return this.remove(task);
   }
-  async deleteAllByProject(_project: Project): Promise<void> {
-    throw new Error('not implemented yet');
+
+  async deleteAllByProject(project: Project): Promise<void> {
+    this.removeAll(await this.get(project.id));
   }
-  async getProgress(_task: Task): Promise<number> {
-    throw new Error('not implemented yet');
+
+  getTaskData(task: Task): Promise<Task> {
+    return this.deriveParent(task);
   }
-  async getTaskData(_task: Task): Promise<Task> {
-    throw new Error('not implemented yet');
+
+  protected collectionOf(task: Task): string[] {
+    return tasksPath(this.uid(), task.idProject);
   }
-  getStatus(_task: Task): Status {
-    throw new Error('not implemented yet');
+
+  protected siblingsOf(task: Task): Promise<Task[]> {
+    return this.get(task.idProject);
   }
-  getColor(_task: Task): string {
-    throw new Error('not implemented yet');
+
+  protected childrenOf(task: Task): Promise<Subtask[]> {
+    return this.subtasks.get(task.id, task.idProject);
   }
-  getColorStop(_task: Task): string {
-    throw new Error('not implemented yet');
-  }
-  notification(_task: Task): void {
-    throw new Error('not implemented yet');
-  }
+}
+
+function tasksPath(uid: string, idProject: string): string[] {
+  return [uid, idProject, uid];
 }

@@ -1,56 +1,159 @@
-import { Injectable } from '@angular/core';
-import { SORT_TYPES } from './constants';
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { LocalNotificationsService } from '../platform/device/local-notifications.service';
+import { PreferencesService } from '../platform/preferences.service';
+import { LIGHT_THEME, SORT_TYPE, SORT_TYPES, THEME, USER } from './constants';
+import { parseDateString } from './date-string';
 import type { LoggedUser } from './records';
 
 export type Sortable = { name: string; progress: number; restDays: number | null };
 
+const DAY_MS = 86_400_000;
+const TOAST_MS = 2000;
+
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
-  theme = '';
+  private readonly preferences = inject(PreferencesService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly notifications = inject(LocalNotificationsService);
+
+  // Start-up always stores the theme word; the fallback only covers a missing key.
+  theme: string = this.preferences.get(THEME) || LIGHT_THEME;
   isLoading = true;
   readonly SORT_TYPE = SORT_TYPES;
 
-  getRestDays(_from: string, _to: string): number {
-    throw new Error('not implemented yet');
+  // Calendar days from the local day of `from` to the local day of `to`.
+  getRestDays(from: string, to: string): number {
+    const [first, second] = [from, to].map((text) => {
+      const instant = parseDateString(text);
+      return this.parseDate(instant.getDate(), instant.getMonth() + 1, instant.getFullYear());
+    });
+    return this.datediff(first, second);
   }
 
-  parseDate(_day: number, _month: number, _year: number): Date {
-    throw new Error('not implemented yet');
+  parseDate(day: number, month: number, year: number): Date {
+    const midnight = new Date(year, month - 1, day);
+    // Two-digit years would otherwise be read as 19xx.
+    midnight.setFullYear(year, month - 1, day);
+    return midnight;
   }
 
-  datediff(_first: Date, _second: Date): number {
-    throw new Error('not implemented yet');
+  // Rounding absorbs the 23- and 25-hour days around daylight-saving changes.
+  datediff(first: Date, second: Date): number {
+    return Math.round((second.getTime() - first.getTime()) / DAY_MS);
   }
 
-  async presentToast(_header: string | null | undefined, _message: unknown): Promise<void> {
-    throw new Error('not implemented yet');
+  async presentToast(header: string | null | undefined, message: unknown): Promise<void> {
+    const text = message instanceof Error ? message.message : String(message);
+    console.debug(text);
+    try {
+      const toast = await this.toasts.create({
+        header: header || undefined,
+        message: text,
+        duration: TOAST_MS,
+        keyboardClose: true,
+        buttons: [{ text: 'x', role: 'cancel' }],
+      });
+      await toast.present();
+    } catch {
+      // feedback never fails its caller
+    }
   }
 
-  async presentAlert(_header: string | null | undefined, _message: string): Promise<void> {
-    throw new Error('not implemented yet');
+  async presentAlert(header: string | null | undefined, message: string): Promise<void> {
+    try {
+      const alert = await this.alerts.create({
+        header: header || undefined,
+        message,
+        cssClass: 'alert' + this.theme,
+        buttons: [this.translate.instant('BUTTONS.ACCEPT') as string],
+      });
+      await alert.present();
+    } catch {
+      // feedback never fails its caller
+    }
   }
 
-  async presentLoading(_message: string): Promise<void> {
-    throw new Error('not implemented yet');
+  // The indicator appears asynchronously: a dismissal asked for meanwhile clears the flag,
+  // and the indicator removes itself once it is on screen.
+  async presentLoading(message: string): Promise<void> {
+    this.isLoading = true;
+    try {
+      const loading = await this.loadings.create({ message });
+      await loading.present();
+      if (!this.isLoading) {
+        await loading.dismiss();
+      }
+    } catch {
+      // feedback never fails its caller
+    }
   }
 
   async dismissLoading(): Promise<void> {
-    throw new Error('not implemented yet');
+    if (!this.isLoading) {
+      return;
+    }
+    this.isLoading = false;
+    // Rejects when no indicator is on screen yet; presentLoading then cleans up.
+    await this.loadings.dismiss().catch(() => false);
   }
 
   getUserLogged(): LoggedUser | undefined {
-    throw new Error('not implemented yet');
+    const stored = this.preferences.get(USER);
+    return stored === null ? undefined : (JSON.parse(stored) as LoggedUser);
   }
 
-  launchNotification(_id: number, _title: string, _text: string, _at: Date): void {
-    throw new Error('not implemented yet');
+  launchNotification(id: number, title: string, text: string, at: Date): void {
+    const trigger = new Date(at.getTime());
+    trigger.setSeconds(0, 0);
+    this.fireAndForget(() => this.notifications.schedule({ id, title, text, at: trigger }));
   }
 
-  cancelNotification(_id: number | null): void {
-    throw new Error('not implemented yet');
+  cancelNotification(id: number | null): void {
+    if (id === null || id === undefined) {
+      return;
+    }
+    this.fireAndForget(() => this.notifications.clearAndCancel(id));
   }
 
-  sort<T extends Sortable>(_type: string, _list: T[]): void {
-    throw new Error('not implemented yet');
+  sort<T extends Sortable>(type: string, list: T[]): void {
+    this.preferences.set(SORT_TYPE, type);
+    switch (type) {
+      case SORT_TYPES.NAME:
+        list.sort(byName);
+        break;
+      case SORT_TYPES.PROGRESS:
+        list.sort(byName).sort(byProgress);
+        break;
+      case SORT_TYPES.REST_DAYS:
+        list.sort((a, b) => byProgress(b, a)).sort(byRestDays);
+        break;
+    }
   }
+
+  // Reminders are never waited for, and their failures are nobody's concern.
+  private fireAndForget(call: () => unknown): void {
+    try {
+      Promise.resolve(call()).catch(() => undefined);
+    } catch {
+      // ignored as well
+    }
+  }
+}
+
+// Plain < and > on strings compare UTF-16 code units; Array#sort is stable, so passes compose.
+function byName(a: Sortable, b: Sortable): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+function byProgress(a: Sortable, b: Sortable): number {
+  return Number(a.progress) - Number(b.progress);
+}
+
+function byRestDays(a: Sortable, b: Sortable): number {
+  return (a.restDays ?? 0) - (b.restDays ?? 0);
 }
