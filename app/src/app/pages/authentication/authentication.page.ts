@@ -1,28 +1,98 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { atOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-
-interface SignUpData {
-  email: string;
-  password: string | null;
-  confirmPassword: string | null;
-  name: string;
-  lastName: string;
-}
+import { PreferencesService } from '../../platform/preferences.service';
+import { AuthService, type SignUpData } from '../../services/auth.service';
+import { USER } from '../../services/constants';
+import type { LoggedUser } from '../../services/records';
+import { UtilsService } from '../../services/utils.service';
+import { ForgotPasswordPage } from './forgot-password/forgot-password.page';
 
 @Component({
   selector: 'app-authentication',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: './authentication.page.html',
   styleUrl: './authentication.page.scss',
 })
 export class AuthenticationPage {
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly preferences = inject(PreferencesService);
+
+  readonly theme = this.utils.theme;
   readonly isSignIn = signal(true);
   data: SignUpData = { email: '', password: '', confirmPassword: '', name: '', lastName: '' };
+  currentUser: LoggedUser | null = null;
 
   constructor() {
     addIcons({ personOutline, atOutline, lockClosedOutline });
+  }
+
+  async signIn(): Promise<void> {
+    this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    try {
+      const user = await this.auth.loginWithEmailAndPassword(this.data.email, this.data.password ?? '');
+      await this.enter(user);
+    } catch (failure) {
+      await this.utils.dismissLoading();
+      this.utils.presentToast(null, failure);
+    }
+  }
+
+  async signUp(): Promise<void> {
+    const refusal = this.validations();
+    if (refusal) {
+      this.utils.presentToast(null, this.translate.instant(refusal));
+      return;
+    }
+    this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    try {
+      const user = await this.auth.createAccout(this.data.email, this.data.password ?? '');
+      this.data.confirmPassword = null;
+      this.data.password = null;
+      // The account exists either way; a missing user record is not worth holding the user back.
+      this.auth.addUser(this.data).catch(() => undefined);
+      await this.enter(user);
+    } catch (failure) {
+      await this.utils.dismissLoading();
+      this.utils.presentToast(null, failure);
+    }
+  }
+
+  // Checked in this order, untrimmed: a value of spaces passes.
+  validations(): string | null {
+    if (!this.data.email) return 'FORMS.EMAIL_REQUIRED';
+    if (!this.data.password) return 'FORMS.PASSWORD_REQUIRED';
+    if (this.data.password !== this.data.confirmPassword) return 'FORMS.PASSPORT_CONFIRM_INCORRECT';
+    if (!this.data.name) return 'FORMS.NAME_REQUIRED';
+    if (!this.data.lastName) return 'FORMS.LAST_NAME_REQUIRED';
+    return null;
+  }
+
+  async forgotPassword(): Promise<void> {
+    const modal = await this.modals.create({ component: ForgotPasswordPage });
+    await modal.present();
+  }
+
+  private async enter(user: LoggedUser): Promise<void> {
+    this.currentUser = user;
+    this.preferences.set(USER, JSON.stringify(user));
+    await this.utils.dismissLoading();
+    await this.nav.navigateRoot('/projects');
   }
 }

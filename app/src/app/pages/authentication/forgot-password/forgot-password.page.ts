@@ -1,19 +1,93 @@
-import { Component } from '@angular/core';
+import { Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { atOutline } from 'ionicons/icons';
+import { atOutline, close } from 'ionicons/icons';
+import { AuthService } from '../../../services/auth.service';
+import { UtilsService } from '../../../services/utils.service';
+
+// Marks the history entry pushed while the modal is open, so that Back closes the modal.
+const HISTORY_MARK = 'forgotPasswordModal';
 
 @Component({
   selector: 'app-forgot-password',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
 })
-export class ForgotPasswordPage {
+export class ForgotPasswordPage implements OnInit, OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  private readonly modals = inject(ModalController);
+
+  readonly theme = this.utils.theme;
   email = '';
 
   constructor() {
-    addIcons({ atOutline });
+    addIcons({ atOutline, close });
+  }
+
+  // Browser back (and Android's back, which the web view turns into history.back) closes the modal
+  // instead of leaving the app's sign-in.
+  ngOnInit(): void {
+    history.pushState({ [HISTORY_MARK]: true }, '');
+  }
+
+  @HostListener('window:popstate')
+  onBack(): void {
+    this.modals.dismiss().catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    const state: unknown = history.state;
+    if (state && typeof state === 'object' && HISTORY_MARK in state) history.back();
+  }
+
+  close(): void {
+    this.modals.dismiss().catch(() => undefined);
+  }
+
+  async send(): Promise<void> {
+    if (!this.email) {
+      this.utils.presentAlert(
+        this.translate.instant('FORMS.EMAIL'),
+        this.translate.instant('FORMS.EMAIL_REQUIRED'),
+      );
+      return;
+    }
+    this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    try {
+      await this.auth.resetPassword(this.email);
+      await this.utils.dismissLoading();
+      this.utils.presentAlert(undefined, this.translate.instant('LABELS.EMAIL_RESET_PASSWORD'));
+    } catch (failure) {
+      this.utils.presentToast(null, failure);
+      await this.utils.dismissLoading();
+    }
   }
 }
