@@ -101,9 +101,12 @@ export interface SendOptions {
 /** A raw HTTP request: the path goes on the wire exactly as given (no "." or ".." folding). */
 export function send(baseURL: string, path: string, options: SendOptions = {}): Promise<HttpResponse> {
   const url = new URL(baseURL);
+  const headers = { ...options.headers };
+  // Node frames a GET or DELETE body only when told its length.
+  if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: options.headers },
+      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -1,0 +1,117 @@
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, SECRET_FILE, loadConfig } from '../src/config.js';
+import { tempDir } from './helpers.js';
+
+const base = () => ({ DATA_DIR: tempDir() });
+
+describe('loadConfig', () => {
+  it('uses the documented defaults', () => {
+    const cwd = tempDir();
+    const config = loadConfig({}, cwd);
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: resolve(cwd, 'data'),
+      databaseUrl: null,
+      publicUrl: 'http://127.0.0.1:8100',
+      secure: false,
+      trustedOrigins: ['http://127.0.0.1:8100'],
+      smtpUrl: null,
+      mailFrom: 'Trelvo <no-reply@127.0.0.1>',
+      trustProxy: false,
+    });
+    expect(config.appDir).toBe(resolve(import.meta.dirname, '../../app/dist/app/browser'));
+  });
+
+  it('reads every setting', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'rel/data',
+      DATABASE_URL: 'postgres://u:p@db:5432/trelvo',
+      AUTH_SECRET: 's'.repeat(40),
+      PUBLIC_URL: 'https://trelvo.example/',
+      TRUSTED_ORIGINS: 'capacitor://localhost, http://localhost',
+      SMTP_URL: 'smtps://user:pw@mail.example:465',
+      MAIL_FROM: 'Trelvo <hello@trelvo.example>',
+      APP_DIR: 'www',
+      TRUST_PROXY: '10.0.0.1,192.168.0.0/16',
+    };
+    const cwd = tempDir();
+    expect(loadConfig(env, cwd)).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: resolve(cwd, 'rel/data'),
+      databaseUrl: 'postgres://u:p@db:5432/trelvo',
+      authSecret: 's'.repeat(40),
+      publicUrl: 'https://trelvo.example',
+      secure: true,
+      trustedOrigins: ['https://trelvo.example', 'capacitor://localhost', 'http://localhost'],
+      smtpUrl: 'smtps://user:pw@mail.example:465',
+      mailFrom: 'Trelvo <hello@trelvo.example>',
+      appDir: resolve(cwd, 'www'),
+      trustProxy: ['10.0.0.1', '192.168.0.0/16'],
+    });
+  });
+
+  it('follows PORT in the default public URL and reads TRUST_PROXY words', () => {
+    expect(loadConfig({ ...base(), PORT: '8200' }).publicUrl).toBe('http://127.0.0.1:8200');
+    expect(loadConfig({ ...base(), TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadConfig({ ...base(), TRUST_PROXY: 'false' }).trustProxy).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['HOST', 'two words'],
+    ['DATABASE_URL', 'mysql://x/y'],
+    ['DATABASE_URL', 'not a url'],
+    ['AUTH_SECRET', 'short'],
+    ['PUBLIC_URL', 'ftp://example.com'],
+    ['PUBLIC_URL', 'http://example.com/app'],
+    ['PUBLIC_URL', 'example.com'],
+    ['TRUSTED_ORIGINS', 'http://ok.example,nonsense'],
+    ['SMTP_URL', 'http://mail.example'],
+    ['MAIL_FROM', 'nobody'],
+    ['TRUST_PROXY', 'sometimes'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
+  ])('refuses %s=%s with an error naming the setting', (setting, value) => {
+    let error: unknown;
+    try {
+      loadConfig({ ...base(), [setting]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).setting).toBe(setting);
+    expect((error as ConfigError).message).toMatch(new RegExp(`^Invalid setting ${setting}: `));
+    expect((error as ConfigError).message).not.toContain('\n');
+  });
+
+  it('generates the secret once with mode 0600 and reuses it', () => {
+    const dataDir = join(tempDir(), 'nested', 'data');
+    const first = loadConfig({ DATA_DIR: dataDir });
+    const file = join(dataDir, SECRET_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.authSecret.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.authSecret);
+    expect(loadConfig({ DATA_DIR: dataDir }).authSecret).toBe(first.authSecret);
+    expect(loadConfig({ DATA_DIR: tempDir() }).authSecret).not.toBe(first.authSecret);
+  });
+
+  it('prefers AUTH_SECRET and then writes no secret file', () => {
+    const dataDir = tempDir();
+    loadConfig({ DATA_DIR: dataDir, AUTH_SECRET: 'x'.repeat(32) });
+    expect(() => statSync(join(dataDir, SECRET_FILE))).toThrow();
+  });
+
+  it('refuses a damaged secret file instead of replacing it', () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, SECRET_FILE), 'short\n');
+    expect(() => loadConfig({ DATA_DIR: dataDir })).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,132 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Account, PUBLIC_URL, send, tempDir } from './helpers.js';
+
+const SERVER_DIR = join(import.meta.dirname, '..');
+
+interface Started {
+  child: ChildProcess;
+  baseURL: string;
+  stdout: string[];
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+function run(env: Record<string, string>) {
+  // node --import tsx, not npx tsx: a signal must reach the server itself, not a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { PATH: process.env['PATH'] ?? '', PORT: '0', PUBLIC_URL, APP_DIR: tempDir(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => stdout.push(...d.split('\n').filter(Boolean)));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => stderr.push(...d.split('\n').filter(Boolean)));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, stdout, stderr, exited };
+}
+
+async function start(env: Record<string, string>): Promise<Started> {
+  const started = run(env);
+  const baseURL = await new Promise<string>((resolve, reject) => {
+    const onData = () => {
+      const line = started.stdout.find((l) => l.startsWith('Trelvo listening on '));
+      if (line) resolve(line.slice('Trelvo listening on '.length));
+    };
+    started.child.stdout!.on('data', onData);
+    void started.exited.then(({ code }) =>
+      reject(new Error(`server exited (${code}): ${started.stderr.join('\n')}`)),
+    );
+  });
+  return { ...started, baseURL };
+}
+
+describe('the server process', () => {
+  it('announces itself in one line, serves, and exits 0 on SIGTERM', async () => {
+    const server = await start({ DATA_DIR: tempDir() });
+    expect(server.baseURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.stdout.filter((l) => l.startsWith('Trelvo listening on '))).toHaveLength(1);
+    expect((await send(server.baseURL, '/api/health')).json()).toEqual({ ok: true });
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('exits 0 on SIGINT too', async () => {
+    const server = await start({ DATA_DIR: tempDir() });
+    server.child.kill('SIGINT');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['DATABASE_URL', 'mysql://db/x'],
+  ])('stops with exit code 1 and one line naming %s when it is bad', async (setting, value) => {
+    const started = run({ DATA_DIR: tempDir(), [setting]: value });
+    expect(await started.exited).toEqual({ code: 1, signal: null });
+    expect(started.stderr).toHaveLength(1);
+    expect(started.stderr[0]).toMatch(new RegExp(`^Invalid setting ${setting}: `));
+  });
+
+  it('keeps every answered write after being killed with SIGKILL', async () => {
+    const dataDir = tempDir();
+    const first = await start({ DATA_DIR: dataDir });
+    const ann = await Account.signUp(first.baseURL);
+    await ann.store('PUT', [ann.uid, 'patched'], { v: 0, keep: true });
+    await ann.store('PUT', [ann.uid, 'deleted'], { v: 0 });
+
+    // Concurrent writes share commits: each must still be on disk once answered.
+    const added = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        ann.store('POST', [ann.uid, 'p', ann.uid], { i, half: i / 2, even: i % 2 === 0 }),
+      ),
+    );
+    const sets = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => ann.store('PUT', [ann.uid, `set-${i}`], { i, nothing: null })),
+    );
+    const patched = await ann.store('PATCH', [ann.uid, 'patched'], { v: 1 });
+    const deleted = await ann.store('DELETE', [ann.uid, 'deleted']);
+    first.child.kill('SIGKILL');
+    expect((await first.exited).signal).toBe('SIGKILL');
+
+    expect(added.every((r) => r.status === 201)).toBe(true);
+    expect(sets.every((r) => r.status === 200)).toBe(true);
+    expect([patched.status, deleted.status]).toEqual([200, 204]);
+
+    const second = await start({ DATA_DIR: dataDir });
+    const again = new Account(second.baseURL, ann.email);
+    again.cookie = ann.cookie;
+    again.uid = ann.uid;
+    // The session and the secret survived as well.
+    const listed = (await again.store('GET', [ann.uid, 'p', ann.uid])).json<{
+      documents: { id: string; data: unknown }[];
+    }>();
+    expect(listed.documents.map((d) => d.id).sort()).toEqual(
+      added.map((r) => r.json<{ id: string }>().id).sort(),
+    );
+    const data = listed.documents.map((d) => d.data as { i: number }).sort((a, b) => a.i - b.i);
+    expect(data).toEqual(Array.from({ length: 40 }, (_, i) => ({ i, half: i / 2, even: i % 2 === 0 })));
+    for (let i = 0; i < 20; i++) {
+      expect((await again.store('GET', [ann.uid, `set-${i}`])).json()).toEqual({
+        id: `set-${i}`,
+        data: { i, nothing: null },
+      });
+    }
+    expect((await again.store('GET', [ann.uid, 'patched'])).json()).toEqual({
+      id: 'patched',
+      data: { v: 1, keep: true },
+    });
+    expect((await again.store('GET', [ann.uid, 'deleted'])).status).toBe(404);
+    second.child.kill('SIGTERM');
+    await second.exited;
+  });
+});
