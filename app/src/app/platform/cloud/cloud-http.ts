@@ -7,11 +7,13 @@ export interface CloudResponse {
 
 // The one place that calls fetch: cookies ride along, failures become CloudErrors.
 export async function cloudFetch(url: string, method: string, body?: unknown): Promise<Response> {
-  const init: RequestInit = { method, credentials: 'include', headers: { Accept: 'application/json' } };
-  if (body !== undefined) {
-    init.headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
-    init.body = JSON.stringify(body);
-  }
+  // The server takes changes only as JSON (a cross-site form cannot send that), even a bodiless DELETE.
+  const headers: Record<string, string> =
+    method === 'GET'
+      ? { Accept: 'application/json' }
+      : { Accept: 'application/json', 'Content-Type': 'application/json' };
+  const init: RequestInit = { method, credentials: 'include', headers };
+  if (body !== undefined) init.body = JSON.stringify(body);
   try {
     return await fetch(url, init);
   } catch {

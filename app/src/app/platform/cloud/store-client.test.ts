@@ -79,10 +79,17 @@ describe('StoreClient', () => {
     expect(calls[0].headers['Content-Type']).toBe('application/json');
   });
 
-  it('deletes without a body', async () => {
+  it('deletes without a body, still declaring JSON', async () => {
     answers.push(new Response(null, { status: 204 }));
     await client.delete(['u1', 'p1']);
     expect(calls[0]).toMatchObject({ method: 'DELETE', url: '/api/store/u1/p1', body: undefined });
+    expect(calls[0].headers['Content-Type']).toBe('application/json');
+  });
+
+  it('reads without declaring a body', async () => {
+    answers.push(json(200, { documents: [] }));
+    await client.readCollection(['u1']);
+    expect(calls[0].headers['Content-Type']).toBeUndefined();
   });
 
   it('fails an update of a missing document with status 404 and the server message', async () => {
