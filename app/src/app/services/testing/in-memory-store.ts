@@ -1,0 +1,116 @@
+import { CloudError } from '../../platform/cloud/cloud-error';
+import type { StoreClient, StoreDocument } from '../../platform/cloud/store-client';
+
+type Data = Record<string, unknown>;
+type Operation = 'readCollection' | 'readDocument' | 'add' | 'set' | 'update' | 'delete';
+
+export type StoreCall = {
+  operation: Operation;
+  path: string[];
+  data?: Data;
+};
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+// The store's contract in memory: documents by path in creation order, JSON field values,
+// update fails on a missing document, delete never cascades.
+export class InMemoryStore implements Pick<StoreClient, Operation> {
+  readonly calls: StoreCall[] = [];
+  private readonly documents = new Map<string, Data>();
+  private readonly failures: { operation: Operation; error: Error }[] = [];
+
+  // The next call of that operation fails with this error.
+  failNext(operation: Operation, error: Error = new CloudError('Network error', null, null)): void {
+    this.failures.push({ operation, error });
+  }
+
+  writes(): StoreCall[] {
+    return this.calls.filter((call) => !call.operation.startsWith('read'));
+  }
+
+  reads(): StoreCall[] {
+    return this.calls.filter((call) => call.operation.startsWith('read'));
+  }
+
+  // What a document holds, read past the call log.
+  peek(path: string[]): Data | undefined {
+    const data = this.documents.get(key(path));
+    return data && copy(data);
+  }
+
+  // Writes straight into the store, past the call log (test setup).
+  seed(path: string[], data: Data): void {
+    this.documents.set(key(path), copy(data));
+  }
+
+  async readCollection(path: string[]): Promise<StoreDocument[]> {
+    this.enter('readCollection', path, 'collection');
+    const found: StoreDocument[] = [];
+    for (const [documentKey, data] of this.documents) {
+      const segments = JSON.parse(documentKey) as string[];
+      if (segments.length === path.length + 1 && path.every((segment, i) => segments[i] === segment)) {
+        found.push({ id: segments[path.length], data: copy(data) });
+      }
+    }
+    return found;
+  }
+
+  async readDocument(path: string[]): Promise<StoreDocument | undefined> {
+    this.enter('readDocument', path, 'document');
+    const data = this.documents.get(key(path));
+    return data ? { id: path[path.length - 1], data: copy(data) } : undefined;
+  }
+
+  async add(path: string[], data: Data): Promise<string> {
+    this.enter('add', path, 'collection', data);
+    let id = '';
+    for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+    this.documents.set(key([...path, id]), copy(data));
+    return id;
+  }
+
+  async set(path: string[], data: Data): Promise<void> {
+    this.enter('set', path, 'document', data);
+    // Replacing keeps the document's place in creation order.
+    this.documents.set(key(path), copy(data));
+  }
+
+  async update(path: string[], data: Data): Promise<void> {
+    this.enter('update', path, 'document', data);
+    const existing = this.documents.get(key(path));
+    if (!existing) {
+      throw new CloudError('No such document', 404, 'not_found');
+    }
+    this.documents.set(key(path), { ...existing, ...copy(data) });
+  }
+
+  async delete(path: string[]): Promise<void> {
+    this.enter('delete', path, 'document');
+    this.documents.delete(key(path));
+  }
+
+  private enter(operation: Operation, path: string[], kind: 'collection' | 'document', data?: Data) {
+    this.calls.push(data ? { operation, path: [...path], data: copy(data) } : { operation, path: [...path] });
+    const valid =
+      path.length > 0 &&
+      path.length <= 16 &&
+      path.length % 2 === (kind === 'collection' ? 1 : 0) &&
+      path.every((segment) => typeof segment === 'string' && segment.length > 0 && !segment.includes('/'));
+    if (!valid) {
+      throw new CloudError('Bad path', 400, 'bad_path');
+    }
+    const failure = this.failures.findIndex((f) => f.operation === operation);
+    if (failure >= 0) {
+      throw this.failures.splice(failure, 1)[0].error;
+    }
+  }
+}
+
+function key(path: string[]): string {
+  return JSON.stringify(path);
+}
+
+// Field values travel as JSON, as they do to the real store.
+function copy(data: Data): Data {
+  return JSON.parse(JSON.stringify(data)) as Data;
+}
