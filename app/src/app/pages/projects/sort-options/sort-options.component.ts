@@ -1,0 +1,7 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-sort-options',
+  template: ``,
+})
+export class SortOptionsComponent {}
