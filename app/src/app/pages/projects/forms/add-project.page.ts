@@ -1,10 +1,10 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { RecordFormComponent } from './record-form.component';
 
-// Placeholder until the shared form lands.
 @Component({
   selector: 'app-add-project',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [RecordFormComponent],
+  template: `<app-record-form kind="addProject" />`,
+  host: { class: 'ion-page' },
 })
 export class AddProjectPage {}

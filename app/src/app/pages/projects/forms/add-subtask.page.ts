@@ -1,13 +1,14 @@
 import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
 import type { Task } from '../../../services/records';
+import { RecordFormComponent } from './record-form.component';
 
-// Placeholder until the shared form lands.
 @Component({
   selector: 'app-add-subtask',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [RecordFormComponent],
+  template: `<app-record-form kind="addSubtask" [given]="task" />`,
+  host: { class: 'ion-page' },
 })
 export class AddSubtaskPage {
-  @Input() task?: Task;
+  // A plain input: the modal controller assigns componentProps directly.
+  @Input({ required: true }) task!: Task;
 }

@@ -1,13 +1,14 @@
 import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
 import type { Project } from '../../../services/records';
+import { RecordFormComponent } from './record-form.component';
 
-// Placeholder until the shared form lands.
 @Component({
   selector: 'app-add-task',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [RecordFormComponent],
+  template: `<app-record-form kind="addTask" [given]="project" />`,
+  host: { class: 'ion-page' },
 })
 export class AddTaskPage {
-  @Input() project?: Project;
+  // A plain input: the modal controller assigns componentProps directly.
+  @Input({ required: true }) project!: Project;
 }

@@ -1,13 +1,14 @@
 import { Component, Input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
 import type { Subtask } from '../../../services/records';
+import { RecordFormComponent } from './record-form.component';
 
-// Placeholder until the shared form lands.
 @Component({
   selector: 'app-edit-subtask',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [RecordFormComponent],
+  template: `<app-record-form kind="editSubtask" [given]="subtask" />`,
+  host: { class: 'ion-page' },
 })
 export class EditSubtaskPage {
-  @Input() subtask?: Subtask;
+  // A plain input: the modal controller assigns componentProps directly.
+  @Input({ required: true }) subtask!: Subtask;
 }

@@ -1,0 +1,339 @@
+import { ChangeDetectorRef, Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, calendarOutline, closeCircleOutline } from 'ionicons/icons';
+import { DatePickerService } from '../../../platform/device/date-picker.service';
+import { PreferencesService } from '../../../platform/preferences.service';
+import { DateFormatPipe } from '../../../presentation/date-format.pipe';
+import { readTheme, themeClasses, type ThemeClasses } from '../../../presentation/theme';
+import { dateStringTime, toDateString } from '../../../services/date-string';
+import { ProjectService } from '../../../services/project.service';
+import {
+  newProject,
+  newSubtask,
+  newTask,
+  type Project,
+  type Subtask,
+  type Task,
+  type TrackingRecord,
+} from '../../../services/records';
+import { SubtaskService } from '../../../services/subtask.service';
+import { TaskService } from '../../../services/task.service';
+import { UtilsService } from '../../../services/utils.service';
+import { FORMS, type FormDescription, type FormKind } from './form-kinds';
+import { validateForm } from './form-validation';
+
+export const NAME_MAX_LENGTH = 50;
+
+type DateField = 'startDate' | 'endDate';
+
+// The records above the one under edit, fetched when the form opens.
+interface Parents {
+  task?: Task;
+  project?: Project;
+}
+
+// A parent gone from the store fails as the store fails a missing document.
+const MISSING_PARENT = 'No such document';
+
+// The later end date wins; a missing one is the earliest instant.
+function extendEndDate(parent: TrackingRecord, childEndDate: string | null): void {
+  if (dateStringTime(childEndDate) > dateStringTime(parent.endDate)) {
+    parent.endDate = childEndDate;
+  }
+}
+
+// The one implementation of the six record forms; each page hands it its kind and what it was opened with.
+@Component({
+  selector: 'app-record-form',
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    DateFormatPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonToggle,
+    IonText,
+  ],
+  templateUrl: './record-form.component.html',
+  styleUrl: './record-form.component.scss',
+  host: { class: 'ion-page' },
+})
+export class RecordFormComponent implements OnInit {
+  private readonly projects = inject(ProjectService);
+  private readonly tasks = inject(TaskService);
+  private readonly subtasks = inject(SubtaskService);
+  private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  private readonly modals = inject(ModalController);
+  private readonly datePicker = inject(DatePickerService);
+  private readonly preferences = inject(PreferencesService);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly kind = input.required<FormKind>();
+  // Edit forms: the record to edit. Add forms: the parent the new record goes into (none for a project).
+  readonly given = input<TrackingRecord>();
+
+  form!: FormDescription;
+  record!: TrackingRecord;
+  readonly hasChildren = signal(false);
+  classes!: ThemeClasses<'backgroundColor' | 'textColor' | 'form'>;
+
+  private parents: Promise<Parents> = Promise.resolve({});
+  private parentsSettled = true;
+  private busy = false;
+
+  constructor() {
+    addIcons({ arrowBack, calendarOutline, closeCircleOutline });
+  }
+
+  ngOnInit(): void {
+    this.form = FORMS[this.kind()];
+    this.classes = themeClasses(readTheme(this.preferences), 'backgroundColor', 'textColor', 'form');
+    this.record = this.form.adds ? this.newRecord() : this.required(this.given());
+    this.fetchParents();
+    this.fetchChildren();
+  }
+
+  // Rows 6 to 8 give way to the children's progress once the item is known to have children.
+  get showsNumbers(): boolean {
+    return !this.hasChildren();
+  }
+
+  close(): void {
+    void this.modals.dismiss();
+  }
+
+  onSave(): void {
+    void (this.form.adds ? this.save() : this.update());
+  }
+
+  save(): Promise<void> {
+    return this.submit();
+  }
+
+  update(): Promise<void> {
+    return this.submit();
+  }
+
+  onInputChange(event: CustomEvent<{ value?: string | null }>): void {
+    const typed = event.detail.value ?? '';
+    const cut = typed.slice(0, NAME_MAX_LENGTH);
+    this.record.name = cut;
+    const field = event.target as HTMLIonInputElement | null;
+    if (field && cut !== typed) field.value = cut;
+  }
+
+  async showDatePicker(field: DateField): Promise<void> {
+    let picked: Date | null = null;
+    try {
+      picked = await this.datePicker.pickDate();
+    } catch {
+      // A failed picker is a cancelled one: the field keeps its value.
+    }
+    if (!picked) return;
+    this.record[field] = toDateString(picked);
+    this.changes.markForCheck();
+  }
+
+  deleteDate(field: DateField): void {
+    this.record[field] = null;
+  }
+
+  async showTasks(project: Project): Promise<void> {
+    const { TasksPage } = await import('../tasks/tasks.page');
+    const modal = await this.modals.create({ component: TasksPage, componentProps: { project } });
+    await modal.present();
+  }
+
+  async showSubtasks(task: Task): Promise<void> {
+    const { SubtasksPage } = await import('../subtasks/subtasks.page');
+    const modal = await this.modals.create({ component: SubtasksPage, componentProps: { task } });
+    await modal.present();
+  }
+
+  private newRecord(): TrackingRecord {
+    switch (this.form.level) {
+      case 'project':
+        return newProject();
+      case 'task':
+        return newTask(this.required(this.given()));
+      case 'subtask':
+        return newSubtask(this.required(this.given()) as Task);
+    }
+  }
+
+  private required<T>(value: T | undefined): T {
+    if (value === undefined) throw new Error(`${this.kind()} opened without its record`);
+    return value;
+  }
+
+  private fetchParents(): void {
+    const level = this.form.level;
+    if (level === 'project') return;
+    const record = this.record as Task | Subtask;
+    const fetches: Promise<Parents>[] = [
+      this.projects.getProject(record.idProject).then((project) => ({ project: this.found(project) })),
+    ];
+    if (level === 'subtask') {
+      const subtask = record as Subtask;
+      fetches.push(
+        this.tasks.getTask(subtask.idTask, subtask.idProject).then((task) => ({ task: this.found(task) })),
+      );
+    }
+    this.parentsSettled = false;
+    this.parents = Promise.all(fetches).then((found) => Object.assign({}, ...found) as Parents);
+    this.parents.then(
+      () => (this.parentsSettled = true),
+      () => (this.parentsSettled = true),
+    );
+  }
+
+  private found<T>(record: T | undefined): T {
+    if (!record) throw new Error(MISSING_PARENT);
+    return record;
+  }
+
+  private fetchChildren(): void {
+    if (this.form.adds || this.form.level === 'subtask') return;
+    const record = this.record;
+    const children =
+      this.form.level === 'project'
+        ? this.tasks.get(record.id)
+        : this.subtasks.get(record.id, (record as Task).idProject);
+    children.then(
+      (list) => this.hasChildren.set(list.length > 0),
+      (failure: unknown) => void this.utils.presentToast(undefined, failure),
+    );
+  }
+
+  // Save pressed while the parents are still on their way waits for them; a failed fetch is
+  // tried again by the next Save, since the tests and the parent updates cannot run without them.
+  private async readyParents(): Promise<Parents> {
+    if (this.parentsSettled) {
+      return this.parents.catch(() => {
+        this.fetchParents();
+        return this.parents;
+      });
+    }
+    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    try {
+      return await this.parents;
+    } finally {
+      await this.utils.dismissLoading();
+    }
+  }
+
+  private async submit(): Promise<void> {
+    // One storing sequence at a time: Enter and the button must not store a record twice.
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.validateAndStore();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async validateAndStore(): Promise<void> {
+    let parents: Parents;
+    try {
+      parents = await this.readyParents();
+    } catch (failure) {
+      void this.utils.presentToast(undefined, failure);
+      return;
+    }
+    const record = this.record;
+    const parent = this.form.level === 'subtask' ? parents.task : parents.project;
+    const refusal = validateForm(
+      this.kind(),
+      { ...record, parentStartDate: parent?.startDate, hasChildren: this.hasChildren() },
+      (from, to) => this.utils.getRestDays(from, to),
+    );
+    if (refusal) {
+      void this.utils.presentAlert(undefined, this.translate.instant(refusal));
+      return;
+    }
+    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    try {
+      await this.store(parents);
+    } catch (failure) {
+      await this.utils.dismissLoading();
+      void this.utils.presentToast(undefined, failure);
+      return;
+    }
+    await this.utils.dismissLoading();
+    void this.utils.presentToast(undefined, this.translate.instant(this.form.doneKey));
+    await this.modals.dismiss(this.record);
+    if (!this.form.opensChildren) return;
+    if (this.form.level === 'project') await this.showTasks(this.record as Project);
+    else await this.showSubtasks(this.record as Task);
+  }
+
+  // Child first, then its task, then its project: each parent's progress is the mean of its children as stored.
+  private async store(parents: Parents): Promise<void> {
+    const extend = this.form.extendsParentEndDates;
+    switch (this.form.level) {
+      case 'project':
+        this.record = await this.storeOwn(this.record as Project, this.projects);
+        return;
+      case 'task': {
+        const task = await this.storeOwn(this.record as Task, this.tasks);
+        this.record = task;
+        const project = this.required(parents.project);
+        if (extend) extendEndDate(project, task.endDate);
+        await this.projects.update(project);
+        return;
+      }
+      case 'subtask': {
+        const subtask = await this.storeOwn(this.record as Subtask, this.subtasks);
+        this.record = subtask;
+        const task = this.required(parents.task);
+        const project = this.required(parents.project);
+        if (extend) extendEndDate(task, subtask.endDate);
+        await this.tasks.update(task);
+        // The project is compared with the subtask's end date, not the task's.
+        if (extend) extendEndDate(project, subtask.endDate);
+        await this.projects.update(project);
+        return;
+      }
+    }
+  }
+
+  // An add form's record that already has its id was stored by an earlier Save whose parent
+  // update failed: it is updated, never created a second time.
+  private storeOwn<T extends TrackingRecord>(
+    record: T,
+    service: { save(record: T): Promise<T>; update(record: T): Promise<T> },
+  ): Promise<T> {
+    return this.form.adds && record.id == null ? service.save(record) : service.update(record);
+  }
+}
