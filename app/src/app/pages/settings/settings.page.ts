@@ -1,10 +1,251 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendarOutline, logOutOutline, textOutline, trashOutline } from 'ionicons/icons';
+import { BannerService } from '../../platform/device/banner.service';
+import { PlatformReadyService } from '../../platform/device/platform-ready.service';
+import { PreferencesService } from '../../platform/preferences.service';
+import { AuthService } from '../../services/auth.service';
+import {
+  DATE_FORMAT,
+  DEFAULT_DATE_FORMAT,
+  DEFAULT_LANGUAGE,
+  ID_NOTIFICATION,
+  LANGUAGE,
+  USER,
+} from '../../services/constants';
+import { ProjectService } from '../../services/project.service';
+import { UtilsService } from '../../services/utils.service';
+import { ItemCascadesService } from '../projects/options/item-cascades.service';
 
-// Placeholder until the screen is built.
+addIcons({ calendarOutline, logOutOutline, textOutline, trashOutline });
+
+// Fixed wording, the same in both languages.
+export const LANGUAGES = [
+  { code: 'en', name: 'English' },
+  { code: 'es', name: 'Español' },
+] as const;
+export const DATE_FORMATS = ['dd/MMM/yyyy', 'MMM dd, yyyy'] as const;
+const CONFIRM_ROLE = 'confirm';
+
 @Component({
   selector: 'app-settings',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar class="backgroundColorLight">
+        <ion-buttons slot="start">
+          <ion-menu-button class="textColorLight"></ion-menu-button>
+        </ion-buttons>
+        <ion-title class="textHeaderColorLight">{{ 'MENU.SETTINGS' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="backgroundColorLight">
+      <ion-card class="backgroundColorCardLight">
+        <ion-list lines="full">
+          <ion-item data-row="language">
+            <ion-grid class="ion-no-padding">
+              <ion-row class="ion-align-items-center">
+                <ion-col size="8">
+                  <ion-label class="textColorLight">
+                    <ion-icon name="text-outline" aria-hidden="true"></ion-icon>
+                    {{ 'SETTINGS.LANGUAGE' | translate }}
+                  </ion-label>
+                </ion-col>
+                <ion-col size="4">
+                  <ion-select
+                    interface="popover"
+                    [attr.aria-label]="'SETTINGS.LANGUAGE' | translate"
+                    [value]="language()"
+                    (ionChange)="saveLanguague($event.detail.value)"
+                  >
+                    @for (choice of languages; track choice.code) {
+                      <ion-select-option [value]="choice.code">{{ choice.name }}</ion-select-option>
+                    }
+                  </ion-select>
+                </ion-col>
+              </ion-row>
+            </ion-grid>
+          </ion-item>
+          <ion-item data-row="date-format">
+            <ion-grid class="ion-no-padding">
+              <ion-row class="ion-align-items-center">
+                <ion-col size="6">
+                  <ion-label class="textColorLight">
+                    <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+                    {{ 'SETTINGS.DATE_FORMAT' | translate }}
+                  </ion-label>
+                </ion-col>
+                <ion-col size="6">
+                  <ion-select
+                    interface="popover"
+                    [attr.aria-label]="'SETTINGS.DATE_FORMAT' | translate"
+                    [value]="dateFormat()"
+                    (ionChange)="saveDateFormat($event.detail.value)"
+                  >
+                    @for (pattern of dateFormats; track pattern) {
+                      <ion-select-option [value]="pattern">{{ pattern }}</ion-select-option>
+                    }
+                  </ion-select>
+                </ion-col>
+              </ion-row>
+            </ion-grid>
+          </ion-item>
+          <ion-item button [detail]="true" lines="none" data-row="delete-data" (click)="deleteData()">
+            <ion-icon slot="start" name="trash-outline" aria-hidden="true"></ion-icon>
+            <ion-label class="textColorLight">{{ 'SETTINGS.DELETE_DATA' | translate }}</ion-label>
+          </ion-item>
+        </ion-list>
+      </ion-card>
+      <ion-card class="backgroundColorCardLight">
+        @if (currentUser()) {
+          <ion-item button [detail]="true" lines="none" class="logout" data-row="logout" (click)="logout()">
+            <ion-icon slot="start" name="log-out-outline" color="danger" aria-hidden="true"></ion-icon>
+            <ion-label class="textColorLight" color="danger">{{ 'SETTINGS.LOGOUT' | translate }}</ion-label>
+          </ion-item>
+        }
+      </ion-card>
+    </ion-content>
+  `,
+  styles: `
+    ion-label ion-icon {
+      vertical-align: middle;
+      margin-right: 8px;
+    }
+    .logout {
+      --detail-icon-color: var(--ion-color-danger);
+      --detail-icon-opacity: 1;
+    }
+  `,
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly preferences = inject(PreferencesService);
+  private readonly translate = inject(TranslateService);
+  private readonly utils = inject(UtilsService);
+  private readonly alerts = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly auth = inject(AuthService);
+  private readonly projects = inject(ProjectService);
+  private readonly cascades = inject(ItemCascadesService);
+
+  protected readonly languages = LANGUAGES;
+  protected readonly dateFormats = DATE_FORMATS;
+
+  readonly language = signal<string>(DEFAULT_LANGUAGE);
+  readonly dateFormat = signal<string>(DEFAULT_DATE_FORMAT);
+  readonly currentUser = signal<string | null>(null);
+
+  constructor() {
+    const banner = inject(BannerService);
+    inject(PlatformReadyService)
+      .ready()
+      .then(() => banner.showBanner())
+      .catch((error: unknown) => void this.utils.presentToast(null, error));
+
+    this.language.set(this.preferences.get(LANGUAGE) || DEFAULT_LANGUAGE);
+    this.translate.use(this.language());
+    this.dateFormat.set(this.preferences.get(DATE_FORMAT) || DEFAULT_DATE_FORMAT);
+    this.currentUser.set(this.preferences.get(USER));
+  }
+
+  saveLanguague(code: unknown): void {
+    if (typeof code !== 'string' || !code) {
+      return;
+    }
+    this.language.set(code);
+    this.preferences.set(LANGUAGE, code);
+    this.translate.use(code);
+  }
+
+  saveDateFormat(pattern: unknown): void {
+    if (typeof pattern !== 'string' || !pattern) {
+      return;
+    }
+    this.dateFormat.set(pattern);
+    this.preferences.set(DATE_FORMAT, pattern);
+    void this.utils.presentAlert('Date Format', 'Date format saved successfully');
+  }
+
+  async deleteData(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete Data!',
+      message: 'Are you sure to delete all info?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Accept', role: CONFIRM_ROLE },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === CONFIRM_ROLE) {
+      await this.deleteEverything();
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
+    try {
+      await this.auth.logout();
+    } catch (error) {
+      void this.utils.presentToast(null, error);
+      await this.utils.dismissLoading();
+      return;
+    }
+    this.currentUser.set(null);
+    this.preferences.remove(USER);
+    await this.utils.dismissLoading();
+    await this.router.navigateByUrl('/authentication');
+  }
+
+  // Nothing here is reported: whatever was deleted stays deleted.
+  private async deleteEverything(): Promise<void> {
+    this.preferences.set(ID_NOTIFICATION, '0');
+    if (!this.utils.getUserLogged()) {
+      return;
+    }
+    try {
+      const projects = await this.projects.get();
+      await Promise.allSettled(projects.map((project) => this.cascades.deleteProject(project)));
+    } catch {
+      // the projects could not be read; nothing was deleted
+    }
+  }
+}

@@ -1,13 +1,50 @@
-import { Component, Input } from '@angular/core';
-import { IonList } from '@ionic/angular';
+import { Component, Input, inject } from '@angular/core';
 import type { Project } from '../../../services/records';
+import { TaskService } from '../../../services/task.service';
+import { EditProjectPage } from '../forms/edit-project.page';
+import { TasksPage } from '../tasks/tasks.page';
+import { ItemOptions, OPTIONS_IMPORTS, OPTIONS_TEMPLATE } from './item-options';
+import { PROJECT_TEXTS } from './option-rules';
 
 @Component({
   selector: 'app-project-options',
-  imports: [IonList],
-  template: `<ion-list></ion-list>`,
+  imports: OPTIONS_IMPORTS,
+  template: OPTIONS_TEMPLATE,
 })
-export class ProjectOptionsComponent {
+export class ProjectOptionsComponent extends ItemOptions<Project> {
   // A plain input: the popover controller assigns componentProps directly.
   @Input({ required: true }) project!: Project;
+
+  private readonly tasks = inject(TaskService);
+  protected readonly texts = PROJECT_TEXTS;
+  protected readonly editForm = EditProjectPage;
+  protected readonly childrenScreen = TasksPage;
+  protected readonly key = 'project';
+
+  protected get item(): Project {
+    return this.project;
+  }
+  protected set item(value: Project) {
+    this.project = value;
+  }
+
+  showTasks(): Promise<void> {
+    return this.openChildren();
+  }
+
+  protected fetchChildren(): Promise<unknown[]> {
+    return this.tasks.get(this.project.id);
+  }
+  protected startSteps(project: Project): Promise<Project> {
+    return this.cascades.startProject(project);
+  }
+  protected completeSteps(project: Project): Promise<Project> {
+    return this.cascades.completeProject(project);
+  }
+  protected updateSteps(project: Project): Promise<Project> {
+    return this.cascades.updateProject(project);
+  }
+  protected deleteSteps(project: Project): Promise<void> {
+    return this.cascades.deleteProject(project);
+  }
 }

@@ -1,13 +1,44 @@
 import { Component, Input } from '@angular/core';
-import { IonList } from '@ionic/angular';
 import type { Subtask } from '../../../services/records';
+import { EditSubtaskPage } from '../forms/edit-subtask.page';
+import { ItemOptions, OPTIONS_IMPORTS, OPTIONS_TEMPLATE } from './item-options';
+import { SUBTASK_TEXTS } from './option-rules';
 
 @Component({
   selector: 'app-subtask-options',
-  imports: [IonList],
-  template: `<ion-list></ion-list>`,
+  imports: OPTIONS_IMPORTS,
+  template: OPTIONS_TEMPLATE,
 })
-export class SubtaskOptionsComponent {
+export class SubtaskOptionsComponent extends ItemOptions<Subtask> {
   // A plain input: the popover controller assigns componentProps directly.
   @Input({ required: true }) subtask!: Subtask;
+
+  protected readonly texts = SUBTASK_TEXTS;
+  protected readonly editForm = EditSubtaskPage;
+  protected readonly childrenScreen = null;
+  protected readonly key = 'subtask';
+
+  protected get item(): Subtask {
+    return this.subtask;
+  }
+  protected set item(value: Subtask) {
+    this.subtask = value;
+  }
+
+  // A subtask has no children to fetch.
+  protected fetchChildren(): Promise<unknown[]> {
+    return Promise.resolve([]);
+  }
+  protected startSteps(subtask: Subtask): Promise<Subtask> {
+    return this.cascades.startSubtask(subtask);
+  }
+  protected completeSteps(subtask: Subtask): Promise<Subtask> {
+    return this.cascades.completeSubtask(subtask);
+  }
+  protected updateSteps(subtask: Subtask): Promise<Subtask> {
+    return this.cascades.updateSubtask(subtask);
+  }
+  protected deleteSteps(subtask: Subtask): Promise<void> {
+    return this.cascades.deleteSubtask(subtask);
+  }
 }

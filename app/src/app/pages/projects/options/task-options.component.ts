@@ -1,13 +1,50 @@
-import { Component, Input } from '@angular/core';
-import { IonList } from '@ionic/angular';
+import { Component, Input, inject } from '@angular/core';
 import type { Task } from '../../../services/records';
+import { SubtaskService } from '../../../services/subtask.service';
+import { EditTaskPage } from '../forms/edit-task.page';
+import { SubtasksPage } from '../subtasks/subtasks.page';
+import { ItemOptions, OPTIONS_IMPORTS, OPTIONS_TEMPLATE } from './item-options';
+import { TASK_TEXTS } from './option-rules';
 
 @Component({
   selector: 'app-task-options',
-  imports: [IonList],
-  template: `<ion-list></ion-list>`,
+  imports: OPTIONS_IMPORTS,
+  template: OPTIONS_TEMPLATE,
 })
-export class TaskOptionsComponent {
+export class TaskOptionsComponent extends ItemOptions<Task> {
   // A plain input: the popover controller assigns componentProps directly.
   @Input({ required: true }) task!: Task;
+
+  private readonly subtasks = inject(SubtaskService);
+  protected readonly texts = TASK_TEXTS;
+  protected readonly editForm = EditTaskPage;
+  protected readonly childrenScreen = SubtasksPage;
+  protected readonly key = 'task';
+
+  protected get item(): Task {
+    return this.task;
+  }
+  protected set item(value: Task) {
+    this.task = value;
+  }
+
+  showSubtasks(): Promise<void> {
+    return this.openChildren();
+  }
+
+  protected fetchChildren(): Promise<unknown[]> {
+    return this.subtasks.get(this.task.id, this.task.idProject);
+  }
+  protected startSteps(task: Task): Promise<Task> {
+    return this.cascades.startTask(task);
+  }
+  protected completeSteps(task: Task): Promise<Task> {
+    return this.cascades.completeTask(task);
+  }
+  protected updateSteps(task: Task): Promise<Task> {
+    return this.cascades.updateTask(task);
+  }
+  protected deleteSteps(task: Task): Promise<void> {
+    return this.cascades.deleteTask(task);
+  }
 }

@@ -1,0 +1,169 @@
+import { Injectable, inject } from '@angular/core';
+import { ClockService } from '../../../platform/clock.service';
+import { toDateString } from '../../../services/date-string';
+import { ProjectService } from '../../../services/project.service';
+import type { Project, Subtask, Task } from '../../../services/records';
+import { SubtaskService } from '../../../services/subtask.service';
+import { TaskService } from '../../../services/task.service';
+import { UtilsService } from '../../../services/utils.service';
+import { laterEndDate } from './option-rules';
+
+// The multi-record steps of the option menus (and of Delete Data). Every step waits for
+// the one before it, so a parent is always recomputed from children as now stored.
+@Injectable({ providedIn: 'root' })
+export class ItemCascadesService {
+  private readonly projects = inject(ProjectService);
+  private readonly tasks = inject(TaskService);
+  private readonly subtasks = inject(SubtaskService);
+  private readonly utils = inject(UtilsService);
+  private readonly clock = inject(ClockService);
+
+  now(): string {
+    return toDateString(this.clock.now());
+  }
+
+  // A parent that vanished meanwhile must stop the chain rather than write half a record.
+  async projectOf(idProject: string): Promise<Project> {
+    const project = await this.projects.getProject(idProject);
+    if (!project) {
+      throw new Error('The project no longer exists');
+    }
+    return project;
+  }
+
+  async taskOf(idTask: string, idProject: string): Promise<Task> {
+    const task = await this.tasks.getTask(idTask, idProject);
+    if (!task) {
+      throw new Error('The task no longer exists');
+    }
+    return task;
+  }
+
+  async updateParentOfTask(task: Task): Promise<Project> {
+    return this.projects.update(await this.projectOf(task.idProject));
+  }
+
+  async updateParentsOfSubtask(subtask: Subtask): Promise<Task> {
+    const task = await this.tasks.update(await this.taskOf(subtask.idTask, subtask.idProject));
+    await this.projects.update(await this.projectOf(subtask.idProject));
+    return task;
+  }
+
+  // To Start ---------------------------------------------------------------------------
+
+  async startProject(project: Project): Promise<Project> {
+    project.startDate = this.now();
+    return this.projects.update(project);
+  }
+
+  async startTask(task: Task): Promise<Task> {
+    task.startDate = this.now();
+    const started = await this.tasks.update(task);
+    await this.startProjectOf(started);
+    return started;
+  }
+
+  async startSubtask(subtask: Subtask): Promise<Subtask> {
+    subtask.startDate = this.now();
+    const started = await this.subtasks.update(subtask);
+    const task = await this.taskOf(started.idTask, started.idProject);
+    this.moveStartIfLater(task, started.startDate);
+    const updatedTask = await this.tasks.update(task);
+    await this.startProjectOf(updatedTask);
+    return started;
+  }
+
+  private async startProjectOf(task: Task): Promise<void> {
+    const project = await this.projectOf(task.idProject);
+    this.moveStartIfLater(project, task.startDate);
+    await this.projects.update(project);
+  }
+
+  // An earlier start stays; a missing one, or one on a later day than the child's, becomes now.
+  private moveStartIfLater(parent: Project | Task, childStart: string | null): void {
+    if (!parent.startDate || (childStart && this.utils.getRestDays(parent.startDate, childStart) < 0)) {
+      parent.startDate = this.now();
+    }
+  }
+
+  // To Complete ------------------------------------------------------------------------
+
+  async completeSubtask(subtask: Subtask): Promise<Subtask> {
+    this.markComplete(subtask);
+    const completed = await this.subtasks.update(subtask);
+    const task = await this.taskOf(completed.idTask, completed.idProject);
+    task.endDate = laterEndDate(task.endDate, completed.endDate);
+    await this.tasks.update(task);
+    const project = await this.projectOf(completed.idProject);
+    project.endDate = laterEndDate(project.endDate, completed.endDate);
+    await this.projects.update(project);
+    return completed;
+  }
+
+  async completeTask(task: Task): Promise<Task> {
+    await this.subtasks.markToCompleteByTask(task);
+    this.markComplete(task);
+    const completed = await this.tasks.update(task);
+    const project = await this.projectOf(completed.idProject);
+    project.endDate = laterEndDate(project.endDate, completed.endDate);
+    await this.projects.update(project);
+    return completed;
+  }
+
+  async completeProject(project: Project): Promise<Project> {
+    const tasks = await this.tasks.get(project.id);
+    if (tasks.length > 0) {
+      await Promise.all(tasks.map((task) => this.subtasks.markToCompleteByTask(task)));
+      await this.tasks.markToCompleteByProject(project);
+    }
+    this.markComplete(project);
+    return this.projects.update(project);
+  }
+
+  private markComplete(item: Project | Task | Subtask): void {
+    item.progress = 100;
+    item.amount = item.totalAmount;
+    item.endDate = this.now();
+  }
+
+  // Add Progress -----------------------------------------------------------------------
+
+  async updateProject(project: Project): Promise<Project> {
+    return this.projects.update(project);
+  }
+
+  async updateTask(task: Task): Promise<Task> {
+    const updated = await this.tasks.update(task);
+    await this.updateParentOfTask(updated);
+    return updated;
+  }
+
+  async updateSubtask(subtask: Subtask): Promise<Subtask> {
+    const updated = await this.subtasks.update(subtask);
+    await this.updateParentsOfSubtask(updated);
+    return updated;
+  }
+
+  // Delete -----------------------------------------------------------------------------
+
+  async deleteSubtask(subtask: Subtask): Promise<void> {
+    await this.subtasks.delete(subtask);
+    await this.updateParentsOfSubtask(subtask);
+  }
+
+  async deleteTask(task: Task): Promise<void> {
+    await this.subtasks.deleteAllByTask(task);
+    await this.tasks.delete(task);
+    await this.updateParentOfTask(task);
+  }
+
+  // The project with its tasks and their subtasks.
+  async deleteProject(project: Project): Promise<void> {
+    const tasks = await this.tasks.get(project.id);
+    if (tasks.length > 0) {
+      await Promise.all(tasks.map((task) => this.subtasks.deleteAllByTask(task)));
+      await this.tasks.deleteAllByProject(project);
+    }
+    await this.projects.delete(project);
+  }
+}

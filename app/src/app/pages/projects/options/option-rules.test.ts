@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { toDateString } from '../../../services/date-string';
+import { newProject, newSubtask, newTask, type TrackingRecord } from '../../../services/records';
+import {
+  addToItem,
+  enteredValue,
+  laterEndDate,
+  menuEntries,
+  progressRefusal,
+  PROJECT_TEXTS,
+  SUBTASK_TEXTS,
+  TASK_TEXTS,
+  type LevelTexts,
+} from './option-rules';
+
+const START = toDateString(new Date(2024, 2, 5, 9, 0, 0));
+
+function project(fields: Partial<TrackingRecord>): TrackingRecord {
+  return { ...newProject(), id: 'p1', name: 'House', ...fields };
+}
+
+describe('menuEntries', () => {
+  const levels: [string, LevelTexts, () => TrackingRecord][] = [
+    ['project', PROJECT_TEXTS, () => ({ ...newProject(), id: 'p1' })],
+    ['task', TASK_TEXTS, () => ({ ...newTask({ id: 'p1' }), id: 't1' })],
+    ['subtask', SUBTASK_TEXTS, () => ({ ...newSubtask({ id: 't1', idProject: 'p1' }), id: 's1' })],
+  ];
+  const cases: { state: string; fields: Partial<TrackingRecord>; shown: string[] }[] = [
+    {
+      state: 'not started, unfinished',
+      fields: { startDate: null, progress: 40 },
+      shown: ['info', 'edit', 'children', 'start', 'complete', 'addProgress', 'delete'],
+    },
+    {
+      state: 'started, unfinished',
+      fields: { startDate: START, progress: 40 },
+      shown: ['info', 'edit', 'children', 'complete', 'addProgress', 'delete'],
+    },
+    {
+      state: 'started, complete',
+      fields: { startDate: START, progress: 100 },
+      shown: ['info', 'edit', 'children', 'delete'],
+    },
+    {
+      state: 'not started, complete',
+      fields: { startDate: null, progress: 100 },
+      shown: ['info', 'edit', 'children', 'start', 'delete'],
+    },
+    {
+      state: 'not started, at 99',
+      fields: { startDate: null, progress: 99 },
+      shown: ['info', 'edit', 'children', 'start', 'complete', 'addProgress', 'delete'],
+    },
+  ];
+
+  for (const [level, texts, make] of levels) {
+    for (const { state, fields, shown } of cases) {
+      it(`${level} menu, ${state}`, () => {
+        const expected = texts.children ? shown : shown.filter((action) => action !== 'children');
+        const entries = menuEntries(texts, { ...make(), ...fields });
+        expect(entries.map((entry) => entry.action)).toEqual(expected);
+      });
+    }
+  }
+
+  it('labels the children entry per level and leaves it out for subtasks', () => {
+    const label = (texts: LevelTexts) =>
+      menuEntries(texts, project({})).find((entry) => entry.action === 'children')?.label;
+    expect(label(PROJECT_TEXTS)).toBe('MENU.TASKS');
+    expect(label(TASK_TEXTS)).toBe('MENU.SUBTASKS');
+    expect(label(SUBTASK_TEXTS)).toBeUndefined();
+  });
+
+  it('uses the menu text keys in order', () => {
+    expect(menuEntries(PROJECT_TEXTS, project({})).map((entry) => entry.label)).toEqual([
+      'POPOVERS.INFO',
+      'POPOVERS.EDIT',
+      'MENU.TASKS',
+      'POPOVERS.TO_START',
+      'POPOVERS.TO_COMPLETE',
+      'POPOVERS.ADD_PROGRESS',
+      'POPOVERS.DELETE',
+    ]);
+  });
+});
+
+describe('enteredValue', () => {
+  const cases: [unknown, number][] = [
+    ['', 0],
+    ['   ', 0],
+    [null, 0],
+    [undefined, 0],
+    ['abc', 0],
+    ['60', 60],
+    ['-15', -15],
+    ['2.5', 2.5],
+    [7, 7],
+  ];
+  for (const [text, value] of cases) {
+    it(`reads ${JSON.stringify(text)} as ${value}`, () => {
+      expect(enteredValue(text)).toBe(value);
+    });
+  }
+});
+
+describe('progressRefusal', () => {
+  const percent = (progress: number) => project({ isPercent: true, progress });
+  const amount = (done: number, total: number, concept = 'pages') =>
+    project({ isPercent: false, amount: done, totalAmount: total, concept });
+
+  const cases: { name: string; texts: LevelTexts; item: TrackingRecord; value: number; refusal: unknown }[] =
+    [
+      { name: '40 % + 60 is exactly 100', texts: PROJECT_TEXTS, item: percent(40), value: 60, refusal: null },
+      {
+        name: '40 % + 61 passes 100',
+        texts: PROJECT_TEXTS,
+        item: percent(40),
+        value: 61,
+        refusal: { key: 'FORMS.PROGRESS_CANT_GREATER', suffix: null },
+      },
+      {
+        name: 'task level message',
+        texts: TASK_TEXTS,
+        item: percent(90),
+        value: 11,
+        refusal: { key: 'FORMS.TASK_CANT_GREATER', suffix: null },
+      },
+      {
+        name: 'subtask level message',
+        texts: SUBTASK_TEXTS,
+        item: percent(100),
+        value: 1,
+        refusal: { key: 'FORMS.SUBTASK_CANT_GREATER', suffix: null },
+      },
+      { name: 'a negative entry lowers', texts: PROJECT_TEXTS, item: percent(40), value: -50, refusal: null },
+      {
+        name: 'amount exactly the total',
+        texts: PROJECT_TEXTS,
+        item: amount(250, 300),
+        value: 50,
+        refusal: null,
+      },
+      {
+        name: '250 of 300 pages + 51',
+        texts: PROJECT_TEXTS,
+        item: amount(250, 300),
+        value: 51,
+        refusal: { key: 'FORMS.PROGRESS_CANT_GREATER_THAN', suffix: '300 pages' },
+      },
+      {
+        name: 'amount mode ignores the percent figure',
+        texts: TASK_TEXTS,
+        item: { ...amount(1, 10, 'hours'), progress: 95 },
+        value: 9,
+        refusal: null,
+      },
+      {
+        name: 'task amount message with its concept',
+        texts: TASK_TEXTS,
+        item: amount(9, 10, 'hours'),
+        value: 2,
+        refusal: { key: 'FORMS.TASK_CANT_GREATER_THAN', suffix: '10 hours' },
+      },
+      {
+        name: 'subtask amount message',
+        texts: SUBTASK_TEXTS,
+        item: amount(5, 5, 'progress'),
+        value: 1,
+        refusal: { key: 'FORMS.SUBTASK_CANT_GREATER_THAN', suffix: '5 progress' },
+      },
+    ];
+  for (const { name, texts, item, value, refusal } of cases) {
+    it(name, () => {
+      expect(progressRefusal(texts, item, value)).toEqual(refusal);
+    });
+  }
+});
+
+describe('addToItem', () => {
+  it('adds to the percentage in percent mode and leaves the amount', () => {
+    const item = project({ isPercent: true, progress: 40, amount: 3 });
+    addToItem(item, 25);
+    expect([item.progress, item.amount]).toEqual([65, 3]);
+  });
+
+  it('adds to the amount in amount mode and leaves the percentage to the derivation', () => {
+    const item = project({ isPercent: false, progress: 83, amount: 250, totalAmount: 300 });
+    addToItem(item, 20);
+    expect([item.progress, item.amount]).toEqual([83, 270]);
+  });
+
+  it('an empty entry changes nothing', () => {
+    const item = project({ isPercent: true, progress: 40 });
+    addToItem(item, enteredValue(''));
+    expect(item.progress).toBe(40);
+  });
+});
+
+describe('laterEndDate', () => {
+  const today = toDateString(new Date(2024, 2, 5, 18, 0, 0));
+  const nextMonth = toDateString(new Date(2024, 3, 20, 10, 0, 0));
+  const earlierToday = toDateString(new Date(2024, 2, 5, 8, 0, 0));
+  const cases: [string, string | null, string | null, string | null][] = [
+    ['a later own date stays', nextMonth, today, nextMonth],
+    ['an earlier own date moves', earlierToday, today, today],
+    ['compares instants, not days', today, earlierToday, today],
+    ['a missing own date takes the other', null, today, today],
+    ['a missing other date keeps the own', nextMonth, null, nextMonth],
+  ];
+  for (const [name, own, other, later] of cases) {
+    it(name, () => {
+      expect(laterEndDate(own, other)).toBe(later);
+    });
+  }
+});
