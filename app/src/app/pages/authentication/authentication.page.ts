@@ -14,6 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { atOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { PreferencesService } from '../../platform/preferences.service';
+import { readTheme, themeClasses } from '../../presentation/theme';
 import { AuthService, type SignUpData } from '../../services/auth.service';
 import { USER } from '../../services/constants';
 import type { LoggedUser } from '../../services/records';
@@ -34,7 +35,7 @@ export class AuthenticationPage {
   private readonly modals = inject(ModalController);
   private readonly preferences = inject(PreferencesService);
 
-  readonly theme = this.utils.theme;
+  readonly classes = themeClasses(readTheme(this.preferences), 'backgroundColor', 'textColor');
   readonly isSignIn = signal(true);
   data: SignUpData = { email: '', password: '', confirmPassword: '', name: '', lastName: '' };
   currentUser: LoggedUser | null = null;

@@ -15,6 +15,8 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { atOutline, close } from 'ionicons/icons';
+import { readTheme, themeClasses } from '../../../presentation/theme';
+import { PreferencesService } from '../../../platform/preferences.service';
 import { AuthService } from '../../../services/auth.service';
 import { UtilsService } from '../../../services/utils.service';
 
@@ -44,8 +46,9 @@ export class ForgotPasswordPage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
+  private readonly preferences = inject(PreferencesService);
 
-  readonly theme = this.utils.theme;
+  readonly classes = themeClasses(readTheme(this.preferences), 'backgroundColor', 'textColor');
   email = '';
 
   constructor() {

@@ -1,0 +1,284 @@
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { test, expect, uniqueEmail } from '../support/fixtures';
+import { signUpViaApi, storeRequest } from '../support/api';
+
+const PASSWORD = 'correct horse 1';
+
+type Field = 'Name' | 'Last Name' | 'Email' | 'Password' | 'Confirm Password';
+
+function field(page: Page, label: Field) {
+  return page.getByLabel(label, { exact: true });
+}
+
+async function openSignUp(page: Page): Promise<void> {
+  await page.goto('/authentication');
+  await page.getByText("Don't have Account? Join now").click();
+  await expect(field(page, 'Name')).toBeVisible();
+}
+
+async function fill(page: Page, values: Partial<Record<Field, string>>): Promise<void> {
+  for (const [label, value] of Object.entries(values) as [Field, string][]) {
+    await field(page, label).fill(value);
+  }
+}
+
+// The newest toast; Ionic appends overlays in the order they are presented.
+function lastToast(page: Page) {
+  return page.locator('ion-toast').last().locator('.toast-message');
+}
+
+function storedUser(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('userTrelvo');
+    return text === null ? null : (JSON.parse(text) as unknown);
+  });
+}
+
+function apiCalls(page: Page): Request[] {
+  const calls: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) calls.push(r);
+  });
+  return calls;
+}
+
+async function sessionCookie(page: Page): Promise<string> {
+  const cookies = await page.context().cookies();
+  return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+}
+
+function outbox(dataDir: string): string[] {
+  const dir = join(dataDir, 'outbox');
+  return existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.eml')) : [];
+}
+
+// The reset link in a message, whatever transfer encoding the mailer chose for its text part.
+function resetLinkIn(eml: string): string {
+  const decoded = eml
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const match = /https?:\/\/[^\s"<>]+\/account\/reset-password\?token=[^\s"<>]+/.exec(decoded);
+  if (!match) throw new Error(`No reset link in the message:\n${eml}`);
+  return match[0].replace(/&amp;/g, '&');
+}
+
+test.describe('sign-up checks', () => {
+  const cases: { typed: Partial<Record<Field, string>>; message: string }[] = [
+    { typed: {}, message: 'Email is required' },
+    { typed: { Email: 'a@example.com' }, message: 'Password is required' },
+    { typed: { Email: 'a@example.com', Password: PASSWORD }, message: "Passwords don't match" },
+    {
+      typed: { Email: 'a@example.com', Password: PASSWORD, 'Confirm Password': `${PASSWORD} ` },
+      message: "Passwords don't match",
+    },
+    {
+      typed: { Email: 'a@example.com', Password: PASSWORD, 'Confirm Password': PASSWORD },
+      message: 'Name is required',
+    },
+    {
+      typed: { Email: 'a@example.com', Password: PASSWORD, 'Confirm Password': PASSWORD, Name: 'Ana' },
+      message: 'Last Name is required',
+    },
+    // Not trimmed: spaces count as a value.
+    {
+      typed: { Email: 'a@example.com', Password: ' ', 'Confirm Password': ' ', Name: '   ' },
+      message: 'Last Name is required',
+    },
+  ];
+  for (const { typed, message } of cases) {
+    test(`${JSON.stringify(typed)} → "${message}"`, async ({ page }) => {
+      await openSignUp(page);
+      const calls = apiCalls(page);
+      await fill(page, typed);
+      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await expect(lastToast(page)).toHaveText(message);
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await expect(page).toHaveURL(/\/authentication$/);
+      expect(calls).toEqual([]);
+    });
+  }
+});
+
+test('a successful sign-up lands on /projects and keeps only the profile and the user record', async ({
+  page,
+  server,
+}) => {
+  // Typed with capitals: the account keeps the address in lower case, the user record as typed.
+  const typed = uniqueEmail('Sign.Up').replace('@example.com', '@Example.COM');
+  await openSignUp(page);
+  await fill(page, {
+    Name: ' Ana María ',
+    'Last Name': 'Pérez ',
+    Email: typed,
+    Password: PASSWORD,
+    'Confirm Password': PASSWORD,
+  });
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page).toHaveURL(/\/projects$/);
+
+  const user = (await storedUser(page)) as Record<string, unknown>;
+  expect(Object.keys(user).sort()).toEqual(['email', 'photoURL', 'uid']);
+  expect(user['email']).toBe(typed.toLowerCase());
+  expect(user['uid']).toEqual(expect.any(String));
+  expect(user['photoURL']).toBeNull();
+
+  const cookie = await sessionCookie(page);
+  await expect
+    .poll(async () => (await storeRequest(server.url, cookie, 'GET', ['users', typed])).status)
+    .toBe(200);
+  const record = await storeRequest(server.url, cookie, 'GET', ['users', typed]);
+  expect(record.body).toEqual({
+    id: typed,
+    data: { email: typed, password: null, confirmPassword: null, name: ' Ana María ', lastName: 'Pérez ' },
+  });
+});
+
+// An account that exists before the page opens; this browser is not signed in to it.
+async function existingAccount(baseURL: string, prefix: string, password = PASSWORD): Promise<string> {
+  const email = uniqueEmail(prefix);
+  await signUpViaApi(baseURL, { email, password, name: '' });
+  return email;
+}
+
+test('sign-in: a wrong password shows the account service message and stays; the right one enters', async ({
+  page,
+  request,
+  server,
+}) => {
+  const email = await existingAccount(server.url, 'sign.in');
+  // What the account service itself answers to this wrong password.
+  const refused = await request.post('/api/auth/sign-in/email', {
+    data: { email, password: 'not the password' },
+    headers: { origin: server.url },
+  });
+  expect(refused.status()).toBe(401);
+  const { message } = (await refused.json()) as { message: string };
+
+  await page.goto('/authentication');
+  await fill(page, { Email: email, Password: 'not the password' });
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(lastToast(page)).toHaveText(message);
+  await expect(page).toHaveURL(/\/authentication$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(field(page, 'Email')).toHaveValue(email);
+  await expect(field(page, 'Password')).toHaveValue('not the password');
+  expect(await storedUser(page)).toBeNull();
+
+  await field(page, 'Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/projects$/);
+  const user = (await storedUser(page)) as Record<string, unknown>;
+  expect(Object.keys(user).sort()).toEqual(['email', 'photoURL', 'uid']);
+  expect(user['email']).toBe(email);
+});
+
+test('sign-in with empty fields asks the account service, shows its refusal and stays', async ({ page }) => {
+  await page.goto('/authentication');
+  const calls = apiCalls(page);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(lastToast(page)).not.toHaveText('');
+  await expect(page).toHaveURL(/\/authentication$/);
+  expect(calls.map((c) => new URL(c.url()).pathname)).toContain('/api/auth/sign-in/email');
+  expect(await storedUser(page)).toBeNull();
+});
+
+test('switching between sign-up and sign-in keeps every typed value', async ({ page }) => {
+  const typed: Record<Field, string> = {
+    Name: 'Ana',
+    'Last Name': 'Pérez',
+    Email: 'ana@example.com',
+    Password: 'first secret',
+    'Confirm Password': 'second secret',
+  };
+  await openSignUp(page);
+  await fill(page, typed);
+
+  await page.getByText('Do you have an account? Login').click();
+  await expect(field(page, 'Name')).toHaveCount(0);
+  await expect(field(page, 'Confirm Password')).toHaveCount(0);
+  await expect(field(page, 'Email')).toHaveValue(typed.Email);
+  await expect(field(page, 'Password')).toHaveValue(typed.Password);
+
+  await page.getByText("Don't have Account? Join now").click();
+  for (const [label, value] of Object.entries(typed) as [Field, string][]) {
+    await expect(field(page, label)).toHaveValue(value);
+  }
+});
+
+test.describe('forgot password', () => {
+  async function openForgotPassword(page: Page) {
+    await page.goto('/authentication');
+    await page.getByText('Forget Password?').click();
+    const modal = page.locator('ion-modal');
+    await expect(modal.getByRole('button', { name: 'Send' })).toBeVisible();
+    return modal;
+  }
+
+  test('an empty address is refused with an alert and sends nothing', async ({ page, server }) => {
+    const modal = await openForgotPassword(page);
+    const calls = apiCalls(page);
+    await modal.getByRole('button', { name: 'Send' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Email');
+    await expect(alert.locator('.alert-message')).toHaveText('Email is required');
+    await alert.getByRole('button', { name: 'Accept' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(calls).toEqual([]);
+    expect(outbox(server.dataDir)).toEqual([]);
+  });
+
+  test('the mailed link sets a new password that then signs in', async ({ page, server }) => {
+    const email = await existingAccount(server.url, 'forgot');
+    const modal = await openForgotPassword(page);
+    await modal.getByLabel('Email', { exact: true }).fill(email);
+    await modal.getByRole('button', { name: 'Send' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'An email has been sent to the address provided to recover the password',
+    );
+    await expect(alert.locator('.alert-title')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'Accept' }).click();
+    // The screen stays open after the confirmation.
+    await expect(modal.getByRole('button', { name: 'Send' })).toBeVisible();
+
+    await expect.poll(() => outbox(server.dataDir).length).toBe(1);
+    const [message] = outbox(server.dataDir);
+    const link = resetLinkIn(readFileSync(join(server.dataDir, 'outbox', message!), 'utf8'));
+    expect(new URL(link).origin).toBe(server.url);
+
+    const newPassword = 'a brand new secret';
+    await page.goto(link);
+    await page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await page.getByLabel('New password again').fill(newPassword);
+    await page.getByRole('button', { name: 'Set new password' }).click();
+    await expect(page.getByRole('status')).toContainText('Your password has been changed');
+
+    // The reset page leads back to the app's sign-in.
+    await page.getByRole('link', { name: 'Back to sign-in' }).click();
+    await expect(page).toHaveURL(/\/authentication$/);
+    await fill(page, { Email: email, Password: PASSWORD });
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(lastToast(page)).not.toHaveText('');
+    await expect(page).toHaveURL(/\/authentication$/);
+
+    await field(page, 'Password').fill(newPassword);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/projects$/);
+  });
+
+  test('the close button and the browser back both close it, leaving the sign-in', async ({ page }) => {
+    let modal = await openForgotPassword(page);
+    await modal.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/authentication$/);
+
+    modal = await openForgotPassword(page);
+    await modal.getByLabel('Email', { exact: true }).fill('typed@example.com');
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/authentication$/);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  });
+});
