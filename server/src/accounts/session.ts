@@ -1,5 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db/database.js';
+import { prepare } from '../db/prepared.js';
 import type { Auth } from './auth.js';
 
 export interface SessionUser {
@@ -51,8 +52,18 @@ function sameKind(previous: Date | string | number, at: Date): Date | string | n
 export async function createSessionCheck(auth: Auth, database: Database): Promise<SessionCheck> {
   const context = await auth.$context;
   const { expiresIn, updateAge } = context.sessionConfig;
-  const secret = context.secret;
+  const key = createSecretKey(Buffer.from(context.secret, 'utf8'));
   const { db } = database;
+  const findSession = prepare(['token'], (p) =>
+    db
+      .selectFrom('session')
+      .innerJoin('user', 'user.id', 'session.userId')
+      .select(['session.id as sessionId', 'session.userId', 'session.expiresAt', 'user.email'])
+      .where('session.token', '=', p.token),
+  );
+  const renewSession = prepare(['id', 'expiresAt', 'updatedAt'], (p) =>
+    db.updateTable('session').set({ expiresAt: p.expiresAt, updatedAt: p.updatedAt }).where('id', '=', p.id),
+  );
 
   return {
     cookie: {
@@ -65,15 +76,10 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
       if (dot < 1) return null;
       const token = value.slice(0, dot);
       const signature = Buffer.from(value.slice(dot + 1));
-      const expected = Buffer.from(createHmac('sha256', secret).update(token).digest('base64'));
+      const expected = Buffer.from(createHmac('sha256', key).update(token).digest('base64'));
       if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
 
-      const row = await db
-        .selectFrom('session')
-        .innerJoin('user', 'user.id', 'session.userId')
-        .select(['session.id as sessionId', 'session.userId', 'session.expiresAt', 'user.email'])
-        .where('session.token', '=', token)
-        .executeTakeFirst();
+      const [row] = await findSession(db, { token });
       if (!row) return null;
       const now = Date.now();
       const expiresAt = toMillis(row.expiresAt);
@@ -83,14 +89,11 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
       let renewed = false;
       if (expiresAt - expiresIn * 1000 + updateAge * 1000 <= now) {
         const next = new Date(now + expiresIn * 1000);
-        await db
-          .updateTable('session')
-          .set({
-            expiresAt: sameKind(row.expiresAt, next),
-            updatedAt: sameKind(row.expiresAt, new Date(now)),
-          })
-          .where('id', '=', row.sessionId)
-          .execute();
+        await renewSession(db, {
+          id: row.sessionId,
+          expiresAt: sameKind(row.expiresAt, next),
+          updatedAt: sameKind(row.expiresAt, new Date(now)),
+        });
         renewed = true;
       }
       return { user: { userId: row.userId, email: row.email }, renewed };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
+import { prepare } from '../db/prepared.js';
 import { ApiError, badRequest } from '../http/errors.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -67,29 +68,38 @@ function split(documentPath: readonly string[]): { collection: string; docId: st
 const documentJson = (docId: string, data: string) => `{"id":${JSON.stringify(docId)},"data":${data}}`;
 
 export class DocumentStore {
-  constructor(private readonly database: Database) {}
+  private readonly listRows;
+  private readonly readRow;
+
+  constructor(private readonly database: Database) {
+    const { db } = database;
+    this.listRows = prepare(['collection'], (p) =>
+      db
+        .selectFrom('store_document')
+        .select(['docId', 'data'])
+        .where('collection', '=', p.collection)
+        .orderBy('seq'),
+    );
+    this.readRow = prepare(['collection', 'docId'], (p) =>
+      db
+        .selectFrom('store_document')
+        .select('data')
+        .where('collection', '=', p.collection)
+        .where('docId', '=', p.docId),
+    );
+  }
 
   /** JSON text of `{"documents":[…]}`, in creation order. */
   async list(collectionPath: readonly string[]): Promise<string> {
-    const rows = await this.database.db
-      .selectFrom('store_document')
-      .select(['docId', 'data'])
-      .where('collection', '=', collectionKey(collectionPath))
-      .orderBy('seq')
-      .execute();
+    const rows = await this.listRows(this.database.db, { collection: collectionKey(collectionPath) });
     return `{"documents":[${rows.map((r) => documentJson(r.docId, r.data)).join(',')}]}`;
   }
 
   /** JSON text of the document, or null when there is none. */
   async read(documentPath: readonly string[]): Promise<string | null> {
-    const { collection, docId } = split(documentPath);
-    const row = await this.database.db
-      .selectFrom('store_document')
-      .select('data')
-      .where('collection', '=', collection)
-      .where('docId', '=', docId)
-      .executeTakeFirst();
-    return row ? documentJson(docId, row.data) : null;
+    const key = split(documentPath);
+    const [row] = await this.readRow(this.database.db, key);
+    return row ? documentJson(key.docId, row.data) : null;
   }
 
   async add(collectionPath: readonly string[], data: DocumentData): Promise<string> {
