@@ -54,14 +54,14 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
   const { expiresIn, updateAge } = context.sessionConfig;
   const key = createSecretKey(Buffer.from(context.secret, 'utf8'));
   const { db } = database;
-  const findSession = prepare(['token'], (p) =>
+  const findSession = prepare(database, ['token'], (p) =>
     db
       .selectFrom('session')
       .innerJoin('user', 'user.id', 'session.userId')
       .select(['session.id as sessionId', 'session.userId', 'session.expiresAt', 'user.email'])
       .where('session.token', '=', p.token),
   );
-  const renewSession = prepare(['id', 'expiresAt', 'updatedAt'], (p) =>
+  const renewSession = prepare(database, ['id', 'expiresAt', 'updatedAt'], (p) =>
     db.updateTable('session').set({ expiresAt: p.expiresAt, updatedAt: p.updatedAt }).where('id', '=', p.id),
   );
 
@@ -79,7 +79,7 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
       const expected = Buffer.from(createHmac('sha256', key).update(token).digest('base64'));
       if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
 
-      const [row] = await findSession(db, { token });
+      const [row] = await findSession.read({ token });
       if (!row) return null;
       const now = Date.now();
       const expiresAt = toMillis(row.expiresAt);
@@ -89,7 +89,7 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
       let renewed = false;
       if (expiresAt - expiresIn * 1000 + updateAge * 1000 <= now) {
         const next = new Date(now + expiresIn * 1000);
-        await renewSession(db, {
+        await renewSession.run(db, {
           id: row.sessionId,
           expiresAt: sameKind(row.expiresAt, next),
           updatedAt: sameKind(row.expiresAt, new Date(now)),

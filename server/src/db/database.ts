@@ -14,6 +14,11 @@ export interface Database {
   dialect: DialectName;
   /** Runs a store write in a transaction; on SQLite, writes that arrive together share one commit. */
   write: WriteRunner;
+  /**
+   * SQLite only: runs a read on a second, read-only connection. It sees committed data only (WAL
+   * snapshot), so it never waits for the writer nor sees a group commit that is still open.
+   */
+  readSync: ((sql: string, parameters: readonly unknown[]) => unknown[]) | null;
   close(): Promise<void>;
 }
 
@@ -64,6 +69,7 @@ export function openDatabase(config: Config): Database {
       db,
       dialect: 'postgres',
       write: (work) => db.transaction().execute(work),
+      readSync: null,
       close: () => db.destroy(),
     };
   }
@@ -77,12 +83,25 @@ export function openDatabase(config: Config): Database {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const group = new GroupCommit(db);
+  const reader = new SQLite(sqliteFile(config), { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const readStatements = new Map<string, SQLite.Statement>();
   return {
     db,
     dialect: 'sqlite',
     write: (work) => group.run(work),
+    readSync: (sql, parameters) => {
+      let statement = readStatements.get(sql);
+      if (!statement) {
+        statement = reader.prepare(sql);
+        readStatements.set(sql, statement);
+      }
+      return statement.all(...parameters);
+    },
     close: async () => {
       await group.drain();
+      readStatements.clear();
+      reader.close();
       await db.destroy();
     },
   };

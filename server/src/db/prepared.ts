@@ -1,26 +1,42 @@
-import type { CompiledQuery, Compilable, Kysely, Transaction } from 'kysely';
-import type { Schema } from './schema.js';
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { Database } from './database.js';
 
-const marker = (name: string) => `\u0000param:${name}\u0000`;
+interface Executor {
+  executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+}
+
+export interface Prepared<P extends string, R> {
+  /** Outside any transaction: reads committed data (on SQLite through the read-only connection). */
+  read(values: Record<P, unknown>): Promise<R[]>;
+  /** Through a given executor, such as the transaction of a write. */
+  run(executor: Executor, values: Record<P, unknown>): Promise<R[]>;
+}
 
 /**
- * A query built and compiled once, then run with fresh parameter values. Building and compiling a
- * Kysely query costs more than running a simple indexed read on SQLite, so the store's hot paths
- * compile theirs at start.
+ * Builds and compiles a query once; each call only swaps its parameters. Building a Kysely query
+ * costs more than the indexed read it describes, and the same SQL text lets SQLite's prepared
+ * statements (and PostgreSQL's plans) be reused. The SQL is Kysely's for both databases.
  */
-export function prepare<Name extends string, Row>(
-  names: readonly Name[],
-  build: (placeholders: Record<Name, string>) => Compilable<Row>,
-): (executor: Kysely<Schema> | Transaction<Schema>, values: Record<Name, unknown>) => Promise<Row[]> {
-  const placeholders = Object.fromEntries(names.map((n) => [n, marker(n)])) as Record<Name, string>;
-  const compiled = build(placeholders).compile();
-  const slots = compiled.parameters.map((p) => names.find((n) => placeholders[n] === p));
-  for (const name of names) {
-    if (!slots.includes(name)) throw new Error(`placeholder ${name} is unused in: ${compiled.sql}`);
-  }
-  return async (executor, values) => {
-    const parameters = slots.map((name, i) => (name === undefined ? compiled.parameters[i] : values[name]));
-    const query: CompiledQuery<Row> = { ...compiled, parameters };
-    return (await executor.executeQuery<Row>(query)).rows;
+export function prepare<P extends string, R>(
+  database: Database,
+  names: readonly P[],
+  build: (params: Record<P, string>) => Compilable<R>,
+): Prepared<P, R> {
+  const marks = Object.fromEntries(names.map((name) => [name, `\u0000param:${name}`])) as Record<P, string>;
+  const compiled = build(marks).compile();
+  const slots = compiled.parameters.map((value) => {
+    const name = names.find((n) => marks[n] === value);
+    if (name === undefined) throw new Error(`prepared query has a constant parameter: ${compiled.sql}`);
+    return name;
+  });
+  const parameters = (values: Record<P, unknown>) => slots.map((name) => values[name]);
+  const run = async (executor: Executor, values: Record<P, unknown>) =>
+    (await executor.executeQuery<R>({ ...compiled, parameters: parameters(values) })).rows;
+  const { readSync } = database;
+  return {
+    read: readSync
+      ? async (values) => readSync(compiled.sql, parameters(values)) as R[]
+      : (values) => run(database.db, values),
+    run,
   };
 }

@@ -73,14 +73,14 @@ export class DocumentStore {
 
   constructor(private readonly database: Database) {
     const { db } = database;
-    this.listRows = prepare(['collection'], (p) =>
+    this.listRows = prepare(database, ['collection'], (p) =>
       db
         .selectFrom('store_document')
         .select(['docId', 'data'])
         .where('collection', '=', p.collection)
         .orderBy('seq'),
     );
-    this.readRow = prepare(['collection', 'docId'], (p) =>
+    this.readRow = prepare(database, ['collection', 'docId'], (p) =>
       db
         .selectFrom('store_document')
         .select('data')
@@ -91,14 +91,14 @@ export class DocumentStore {
 
   /** JSON text of `{"documents":[…]}`, in creation order. */
   async list(collectionPath: readonly string[]): Promise<string> {
-    const rows = await this.listRows(this.database.db, { collection: collectionKey(collectionPath) });
+    const rows = await this.listRows.read({ collection: collectionKey(collectionPath) });
     return `{"documents":[${rows.map((r) => documentJson(r.docId, r.data)).join(',')}]}`;
   }
 
   /** JSON text of the document, or null when there is none. */
   async read(documentPath: readonly string[]): Promise<string | null> {
     const key = split(documentPath);
-    const [row] = await this.readRow(this.database.db, key);
+    const [row] = await this.readRow.read(key);
     return row ? documentJson(key.docId, row.data) : null;
   }
 
