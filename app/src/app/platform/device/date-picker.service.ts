@@ -20,7 +20,7 @@ export function fromDayText(text: string | null | undefined): Date | null {
   const [year, month, day] = [match[1], match[2], match[3]].map(Number);
   const date = new Date(year, month - 1, day);
   date.setFullYear(year, month - 1, day);
-  return date.getDate() === day ? date : null;
+  return date.getDate() === day && date.getMonth() === month - 1 ? date : null;
 }
 
 @Injectable({ providedIn: 'root' })

@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { BannerService, bannerOptions } from './banner.service';
+import { BANNER_CONFIG } from './banner-config';
+import { SplashScreenService } from './splash-screen.service';
+import { StatusBarService } from './status-bar.service';
+
+describe('device services in the browser', () => {
+  it('completes the banner sequence without showing anything', async () => {
+    await expect(TestBed.inject(BannerService).showBanner()).resolves.toBeUndefined();
+    expect(document.body.children.length).toBe(0);
+  });
+
+  it('accepts the status bar and splash screen calls', () => {
+    expect(() => TestBed.inject(StatusBarService).setUp()).not.toThrow();
+    const splash = TestBed.inject(SplashScreenService);
+    expect(() => {
+      splash.hide();
+      splash.hide();
+    }).not.toThrow();
+  });
+
+  it('sets the banner options from the build configuration', () => {
+    expect(bannerOptions()).toEqual({
+      publisherId: BANNER_CONFIG.publisherId,
+      bannerId: BANNER_CONFIG.bannerId,
+      isTesting: false,
+      autoShow: false,
+      adSize: 'BANNER',
+    });
+  });
+});
