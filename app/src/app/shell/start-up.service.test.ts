@@ -1,0 +1,166 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BannerService } from '../platform/device/banner.service';
+import { SplashScreenService } from '../platform/device/splash-screen.service';
+import { StatusBarService } from '../platform/device/status-bar.service';
+import { PreferencesService } from '../platform/preferences.service';
+import { DATE_FORMAT, ID_NOTIFICATION, LANGUAGE, THEME, USER } from '../services/constants';
+import { APP_ICON, StartUpService } from './start-up.service';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const stored = () => ({
+  languageTrelvo: localStorage.getItem(LANGUAGE),
+  dateFormat: localStorage.getItem(DATE_FORMAT),
+  themeTrelvo: localStorage.getItem(THEME),
+  idNotificationTrelvo: localStorage.getItem(ID_NOTIFICATION),
+});
+
+// The device's readiness signal, released by the test.
+class DeviceReadiness {
+  release!: () => void;
+  private readonly signal = new Promise<string>((resolve) => (this.release = () => resolve('dom')));
+  ready(): Promise<string> {
+    return this.signal;
+  }
+}
+
+describe('StartUpService.initializeApp', () => {
+  let device: DeviceReadiness;
+  let startUp: StartUpService;
+
+  const run = async () => {
+    const done = startUp.initializeApp();
+    device.release();
+    return done;
+  };
+
+  beforeEach(() => {
+    localStorage.clear();
+    device = new DeviceReadiness();
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService(), { provide: Platform, useValue: device }],
+    });
+    startUp = TestBed.inject(StartUpService);
+  });
+
+  it('seeds empty preferences with exactly the start values and shows the app icon', async () => {
+    const picture = await run();
+    expect(stored()).toEqual({
+      languageTrelvo: 'en',
+      dateFormat: 'MMM dd, yyyy',
+      themeTrelvo: 'Light',
+      idNotificationTrelvo: '0',
+    });
+    expect(localStorage.length).toBe(4);
+    expect(picture).toBe(APP_ICON);
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+  });
+
+  it('keeps a stored language, date format and counter, and selects the stored language', async () => {
+    localStorage.setItem(LANGUAGE, 'es');
+    localStorage.setItem(DATE_FORMAT, 'dd/MMM/yyyy');
+    localStorage.setItem(ID_NOTIFICATION, '7');
+    await run();
+    expect(stored()).toEqual({
+      languageTrelvo: 'es',
+      dateFormat: 'dd/MMM/yyyy',
+      themeTrelvo: 'Light',
+      idNotificationTrelvo: '7',
+    });
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('es');
+  });
+
+  it.each(['Dark', 'light', '', 'Light'])('replaces the stored theme word %j by Light', async (word) => {
+    localStorage.setItem(THEME, word);
+    await run();
+    expect(localStorage.getItem(THEME)).toBe('Light');
+  });
+
+  it.each([
+    ['0', '0'],
+    ['7', '7'],
+    ['120', '120'],
+    ['abc', '0'],
+    ['-3', '0'],
+    ['', '0'],
+  ])('leaves the counter %j as %j', async (before, after) => {
+    localStorage.setItem(ID_NOTIFICATION, before);
+    await run();
+    expect(localStorage.getItem(ID_NOTIFICATION)).toBe(after);
+  });
+
+  it('writes a stored "0" again', async () => {
+    localStorage.setItem(ID_NOTIFICATION, '0');
+    const writes = vi.spyOn(TestBed.inject(PreferencesService), 'set');
+    await run();
+    expect(writes).toHaveBeenCalledWith(ID_NOTIFICATION, '0');
+  });
+
+  it.each([
+    [
+      'a user with a photo',
+      JSON.stringify({ uid: 'u1', email: 'a@b.c', photoURL: 'https://img.test/a.png' }),
+      'https://img.test/a.png',
+    ],
+    ['a user without a photo', JSON.stringify({ uid: 'u1', email: 'a@b.c', photoURL: null }), APP_ICON],
+    ['a user with an empty photo', JSON.stringify({ uid: 'u1', email: 'a@b.c', photoURL: '' }), APP_ICON],
+    ['a user record that is not JSON', '{not json', APP_ICON],
+  ])('gives %s the right menu picture', async (_label, user, picture) => {
+    localStorage.setItem(USER, user);
+    await expect(run()).resolves.toBe(picture);
+    expect(localStorage.getItem(USER)).toBe(user);
+  });
+
+  it('waits for readiness before touching anything, then runs the steps in order', async () => {
+    const calls: string[] = [];
+    const preferences = TestBed.inject(PreferencesService);
+    const translate = TestBed.inject(TranslateService);
+    const realSet = preferences.set.bind(preferences);
+    const realGet = preferences.get.bind(preferences);
+    vi.spyOn(preferences, 'set').mockImplementation((key, value) => {
+      calls.push(`set ${key}`);
+      realSet(key, value);
+    });
+    vi.spyOn(preferences, 'get').mockImplementation((key) => {
+      if (key === USER) calls.push('read user');
+      return realGet(key);
+    });
+    const realUse = translate.use.bind(translate);
+    vi.spyOn(translate, 'use').mockImplementation((lang) => {
+      calls.push(`use ${lang}`);
+      return realUse(lang);
+    });
+    vi.spyOn(TestBed.inject(StatusBarService), 'setUp').mockImplementation(() => calls.push('status bar'));
+    vi.spyOn(TestBed.inject(SplashScreenService), 'hide').mockImplementation(() => calls.push('splash'));
+    vi.spyOn(TestBed.inject(BannerService), 'showBanner').mockImplementation(async () => {
+      calls.push('banner');
+    });
+
+    const done = startUp.initializeApp();
+    await settle();
+    expect(calls).toEqual([]);
+
+    device.release();
+    await done;
+    expect(calls).toEqual([
+      'set languageTrelvo',
+      'use en',
+      'set dateFormat',
+      'set themeTrelvo',
+      'set idNotificationTrelvo',
+      'read user',
+      'status bar',
+      'splash',
+      'banner',
+    ]);
+  });
+
+  it('ignores a failing banner option step', async () => {
+    vi.spyOn(TestBed.inject(BannerService), 'showBanner').mockRejectedValue(new Error('no ads'));
+    await expect(run()).resolves.toBe(APP_ICON);
+    await settle();
+  });
+});
