@@ -22,7 +22,13 @@ interface Measure {
 async function startServer(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, PUBLIC_URL: ORIGIN, APP_DIR: join(dataDir, 'no-app') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: ORIGIN,
+      APP_DIR: join(dataDir, 'no-app'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const baseURL = await new Promise<string>((resolve, reject) => {
@@ -87,7 +93,8 @@ async function main(): Promise<void> {
     };
     await api(baseURL, `/api/store/${uid}/bench-doc`, 'PUT', cookie, { data: record });
     const collection = `/api/store/${uid}/bench-doc/${uid}`;
-    for (let i = 0; i < 50; i++) await api(baseURL, collection, 'POST', cookie, { data: { ...record, name: `Task ${i}` } });
+    for (let i = 0; i < 50; i++)
+      await api(baseURL, collection, 'POST', cookie, { data: { ...record, name: `Task ${i}` } });
 
     const headers = { cookie, origin: ORIGIN, 'content-type': 'application/json' };
     const runs: Measure[] = [];
@@ -106,6 +113,10 @@ async function main(): Promise<void> {
         },
       ],
     ];
+    // Warm-up: the first seconds of a fresh process run unoptimised code and would flatter the ratios.
+    for (const options of [{ url: `${baseURL}/api/health` }, ...pairs.map(([, o]) => o)]) {
+      await autocannon({ connections: CONNECTIONS, duration: 2, ...options });
+    }
     const ratios: { name: string; ratio: number; target?: number }[] = [];
     const targets: Record<string, number> = { 'read document': 0.5, 'update document': 0.25 };
     for (const [name, options] of pairs) {
@@ -115,8 +126,12 @@ async function main(): Promise<void> {
       ratios.push({ name, ratio: run.requestsPerSecond / base.requestsPerSecond, target: targets[name] });
     }
 
-    console.log(`\nStore benchmark: ${CONNECTIONS} connections, ${DURATION} s each, SQLite (WAL, synchronous=FULL)\n`);
-    console.log('measure'.padEnd(34) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'non-2xx/errors'.padStart(16));
+    console.log(
+      `\nStore benchmark: ${CONNECTIONS} connections, ${DURATION} s each, SQLite (WAL, synchronous=FULL)\n`,
+    );
+    console.log(
+      'measure'.padEnd(34) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'non-2xx/errors'.padStart(16),
+    );
     for (const m of runs) {
       console.log(
         m.name.padEnd(34) +
@@ -129,7 +144,11 @@ async function main(): Promise<void> {
     let failed = false;
     for (const r of ratios) {
       const verdict =
-        r.target === undefined ? '' : r.ratio >= r.target ? `  (target ≥ ${r.target * 100} %: met)` : `  (target ≥ ${r.target * 100} %: MISSED)`;
+        r.target === undefined
+          ? ''
+          : r.ratio >= r.target
+            ? `  (target ≥ ${r.target * 100} %: met)`
+            : `  (target ≥ ${r.target * 100} %: MISSED)`;
       if (r.target !== undefined && r.ratio < r.target) failed = true;
       console.log(`  ${r.name.padEnd(28)} ${(r.ratio * 100).toFixed(1).padStart(6)} %${verdict}`);
     }
