@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, uniqueEmail } from '../support/fixtures';
 import { signUpViaApi, storeRequest } from '../support/api';
 
@@ -142,19 +142,30 @@ async function existingAccount(baseURL: string, prefix: string, password = PASSW
   return email;
 }
 
+// What the account service itself answers to a sign-in with these values.
+async function signInRefusal(
+  request: APIRequestContext,
+  origin: string,
+  email: string,
+  password: string,
+): Promise<string> {
+  const refused = await request.post('/api/auth/sign-in/email', {
+    data: { email, password },
+    headers: { origin },
+  });
+  expect(refused.ok()).toBe(false);
+  const { message } = (await refused.json()) as { message: string };
+  expect(message).toBeTruthy();
+  return message;
+}
+
 test('sign-in: a wrong password shows the account service message and stays; the right one enters', async ({
   page,
   request,
   server,
 }) => {
   const email = await existingAccount(server.url, 'sign.in');
-  // What the account service itself answers to this wrong password.
-  const refused = await request.post('/api/auth/sign-in/email', {
-    data: { email, password: 'not the password' },
-    headers: { origin: server.url },
-  });
-  expect(refused.status()).toBe(401);
-  const { message } = (await refused.json()) as { message: string };
+  const message = await signInRefusal(request, server.url, email, 'not the password');
 
   await page.goto('/authentication');
   await fill(page, { Email: email, Password: 'not the password' });
@@ -166,21 +177,74 @@ test('sign-in: a wrong password shows the account service message and stays; the
   await expect(field(page, 'Password')).toHaveValue('not the password');
   expect(await storedUser(page)).toBeNull();
 
+  // Signing in replaces whoever was stored before; the indicator shows while the service answers.
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'userTrelvo',
+      JSON.stringify({ uid: 'someone-else', email: 'x@example.com', photoURL: null }),
+    ),
+  );
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/auth/sign-in/email', async (route) => {
+    await held;
+    await route.continue();
+  });
   await field(page, 'Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('ion-loading .loading-content')).toHaveText('Loading...');
+  release();
   await expect(page).toHaveURL(/\/projects$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const user = (await storedUser(page)) as Record<string, unknown>;
   expect(Object.keys(user).sort()).toEqual(['email', 'photoURL', 'uid']);
   expect(user['email']).toBe(email);
+  expect(user['uid']).not.toBe('someone-else');
 });
 
-test('sign-in with empty fields asks the account service, shows its refusal and stays', async ({ page }) => {
+test('sign-in with empty fields asks the account service, shows its refusal and stays', async ({
+  page,
+  request,
+  server,
+}) => {
+  const message = await signInRefusal(request, server.url, '', '');
   await page.goto('/authentication');
   const calls = apiCalls(page);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(lastToast(page)).not.toHaveText('');
+  await expect(lastToast(page)).toHaveText(message);
   await expect(page).toHaveURL(/\/authentication$/);
-  expect(calls.map((c) => new URL(c.url()).pathname)).toContain('/api/auth/sign-in/email');
+  expect(calls.map((c) => new URL(c.url()).pathname)).toEqual(['/api/auth/sign-in/email']);
+  expect(await storedUser(page)).toBeNull();
+});
+
+test('a refused sign-up shows the account service message and keeps every typed value', async ({
+  page,
+  server,
+}) => {
+  const email = await existingAccount(server.url, 'taken');
+  const typed: Record<Field, string> = {
+    Name: 'Ana',
+    'Last Name': 'Pérez',
+    Email: email,
+    Password: PASSWORD,
+    'Confirm Password': PASSWORD,
+  };
+  const answers: string[] = [];
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname === '/api/auth/sign-up/email') {
+      answers.push(((await r.json()) as { message: string }).message);
+    }
+  });
+  await openSignUp(page);
+  await fill(page, typed);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect.poll(() => answers.length).toBe(1);
+  await expect(lastToast(page)).toHaveText(answers[0]!);
+  await expect(page).toHaveURL(/\/authentication$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  for (const [label, value] of Object.entries(typed) as [Field, string][]) {
+    await expect(field(page, label)).toHaveValue(value);
+  }
   expect(await storedUser(page)).toBeNull();
 });
 
@@ -266,6 +330,38 @@ test.describe('forgot password', () => {
     await field(page, 'Password').fill(newPassword);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/projects$/);
+  });
+
+  test('a refused request shows the account service message in a toast and leaves no indicator', async ({
+    page,
+  }) => {
+    // The service limits reset requests per address: past the limit it refuses with its own text.
+    const email = uniqueEmail('limited');
+    const answers: { status: number; message?: string }[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === '/api/auth/request-password-reset') {
+        const { message } = (await r.json()) as { message?: string };
+        answers.push({ status: r.status(), message });
+      }
+    });
+    const modal = await openForgotPassword(page);
+    await modal.getByLabel('Email', { exact: true }).fill(email);
+    const alert = page.locator('ion-alert');
+    for (;;) {
+      const before = answers.length;
+      await modal.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => answers.length).toBe(before + 1);
+      if (answers[before]!.status !== 200) break;
+      await alert.getByRole('button', { name: 'Accept' }).click();
+      await expect(alert).toHaveCount(0);
+      expect(answers.length).toBeLessThan(10);
+    }
+    const refusal = answers[answers.length - 1]!;
+    expect(refusal.status).toBe(429);
+    await expect(lastToast(page)).toHaveText(refusal.message!);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(alert).toHaveCount(0);
+    await expect(modal.getByRole('button', { name: 'Send' })).toBeVisible();
   });
 
   test('the close button and the browser back both close it, leaving the sign-in', async ({ page }) => {
