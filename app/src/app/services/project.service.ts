@@ -13,27 +13,27 @@ export class ProjectService extends ParentRecordLevel<Project> {
     willEndSoon: 'LABELS.PROJECT_WILL_END_SOON',
   };
 
-  get(): Promise<Project[]> {
+  async get(): Promise<Project[]> {
     return this.readAll([this.uid()]);
   }
 
-  getProject(id: string): Promise<Project | undefined> {
+  async getProject(id: string): Promise<Project | undefined> {
     return this.readOne([this.uid(), id]);
   }
 
-  save(project: Project): Promise<Project> {
+  async save(project: Project): Promise<Project> {
     return this.create(project);
   }
 
-  update(project: Project): Promise<Project> {
+  async update(project: Project): Promise<Project> {
     return this.change(project);
   }
 
-  delete(project: Project): Promise<void> {
+  async delete(project: Project): Promise<void> {
     return this.remove(project);
   }
 
-  getProjectData(project: Project): Promise<Project> {
+  async getProjectData(project: Project): Promise<Project> {
     return this.deriveParent(project);
   }
 

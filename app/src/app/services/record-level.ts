@@ -148,8 +148,8 @@ export abstract class RecordLevel<T extends TrackingRecord> {
         at.setDate(at.getDate() + 1);
         key = this.texts.endDateFinished;
       } else {
-        // 0.2 × left days earlier, kept in whole numbers so that 0.2 × 15 is exactly 3.
-        at.setDate(Math.trunc((5 * at.getDate() - left) / 5));
+        // 0.2 × left days earlier; a day of 0 or less runs back into the previous month.
+        at.setDate(Math.trunc(at.getDate() - 0.2 * left));
         if (this.utils.getRestDays(today, toDateString(at)) <= 0) {
           at.setDate(now.getDate() + 1);
         }

@@ -17,11 +17,11 @@ export class SubtaskService extends RecordLevel<Subtask> {
     return this.readAll(subtasksPath(this.uid(), idProject, idTask));
   }
 
-  save(subtask: Subtask): Promise<Subtask> {
+  async save(subtask: Subtask): Promise<Subtask> {
     return this.create(subtask);
   }
 
-  update(subtask: Subtask): Promise<Subtask> {
+  async update(subtask: Subtask): Promise<Subtask> {
     return this.change(subtask);
   }
 
@@ -29,7 +29,7 @@ export class SubtaskService extends RecordLevel<Subtask> {
     await this.completeAll(await this.get(task.id, task.idProject));
   }
 
-  delete(subtask: Subtask): Promise<void> {
+  async delete(subtask: Subtask): Promise<void> {
     return this.remove(subtask);
   }
 

@@ -20,15 +20,15 @@ export class TaskService extends ParentRecordLevel<Task> {
     return this.readAll(tasksPath(this.uid(), idProject));
   }
 
-  getTask(idTask: string, idProject: string): Promise<Task | undefined> {
+  async getTask(idTask: string, idProject: string): Promise<Task | undefined> {
     return this.readOne([...tasksPath(this.uid(), idProject), idTask]);
   }
 
-  save(task: Task): Promise<Task> {
+  async save(task: Task): Promise<Task> {
     return this.create(task);
   }
 
-  update(task: Task): Promise<Task> {
+  async update(task: Task): Promise<Task> {
     return this.change(task);
   }
 
@@ -36,7 +36,7 @@ export class TaskService extends ParentRecordLevel<Task> {
     await this.completeAll(await this.get(project.id));
   }
 
-  delete(task: Task): Promise<void> {
+  async delete(task: Task): Promise<void> {
     return this.remove(task);
   }
 
@@ -44,7 +44,7 @@ export class TaskService extends ParentRecordLevel<Task> {
     this.removeAll(await this.get(project.id));
   }
 
-  getTaskData(task: Task): Promise<Task> {
+  async getTaskData(task: Task): Promise<Task> {
     return this.deriveParent(task);
   }
 

@@ -1,0 +1,299 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  COLOR_DANGER,
+  COLOR_DANGER_STOP,
+  COLOR_NORMAL,
+  COLOR_NORMAL_STOP,
+  COLOR_SUCCESS,
+  COLOR_SUCCESS_STOP,
+  COLOR_WARNING,
+  COLOR_WARNING_STOP,
+} from './constants';
+import { toDateString } from './date-string';
+import { ProjectService } from './project.service';
+import { newProject, newSubtask, newTask, type Project, type Subtask, type Task } from './records';
+import { SubtaskService } from './subtask.service';
+import { TaskService } from './task.service';
+import { ALICE, local, setUpServices, type ServiceBed } from './testing/fakes';
+
+const UID = ALICE.uid;
+
+// A date string `offset` local days from the pinned today (20 May 2024), at the given hour.
+function day(offset: number, hours = 9): string {
+  return toDateString(local(2024, 5, 20 + offset, hours));
+}
+
+function project(fields: Partial<Project> = {}): Project {
+  return { ...newProject(), name: 'House', ...fields };
+}
+
+function task(fields: Partial<Task> = {}): Task {
+  return { ...newTask({ id: 'p1' }), name: 'Plan', ...fields };
+}
+
+function subtask(fields: Partial<Subtask> = {}): Subtask {
+  return { ...newSubtask({ id: 't1', idProject: 'p1' }), name: 'Step', ...fields };
+}
+
+describe('progress, status and colour rules', () => {
+  let bed: ServiceBed;
+  let projects: ProjectService;
+  let tasks: TaskService;
+  let subtasks: SubtaskService;
+
+  beforeEach(() => {
+    bed = setUpServices();
+    projects = TestBed.inject(ProjectService);
+    tasks = TestBed.inject(TaskService);
+    subtasks = TestBed.inject(SubtaskService);
+  });
+
+  function seedTasks(progresses: number[]): void {
+    progresses.forEach((progress, i) =>
+      bed.store.seed([UID, 'p1', UID, `t${i}`], { ...task({ id: `t${i}`, name: `T${i}` }), progress }),
+    );
+  }
+
+  function seedSubtasks(progresses: number[]): void {
+    progresses.forEach((progress, i) =>
+      bed.store.seed([UID, 'p1', UID, 't1', UID, `s${i}`], {
+        ...subtask({ id: `s${i}`, name: `S${i}` }),
+        progress,
+      }),
+    );
+  }
+
+  describe('progress', () => {
+    it.each([
+      { children: [50, 51], want: 50 },
+      { children: [100, 99], want: 99 },
+      { children: [100, 100, 0], want: 66 },
+      { children: [100], want: 100 },
+      { children: [0, 0], want: 0 },
+      { children: [33, 33, 34], want: 33 },
+    ])('of a project with tasks $children is $want', async ({ children, want }) => {
+      seedTasks(children);
+      expect(await projects.getProgress(project({ id: 'p1', progress: 80 }))).toBe(want);
+    });
+
+    it.each([
+      { children: [100, 100, 0], want: 66 },
+      { children: [50, 51], want: 50 },
+      { children: [100, 99], want: 99 },
+    ])('of a task with subtasks $children is $want', async ({ children, want }) => {
+      seedSubtasks(children);
+      expect(await tasks.getProgress(task({ id: 't1', progress: 5 }))).toBe(want);
+    });
+
+    it('ignores the own mode and amounts of a record with children', async () => {
+      seedTasks([40, 60]);
+      const parent = project({ id: 'p1', isPercent: false, amount: 1, totalAmount: 1, progress: 7 });
+      expect(await projects.getProgress(parent)).toBe(50);
+    });
+
+    it.each([
+      { amount: 1, totalAmount: 3, want: 33 },
+      { amount: 2, totalAmount: 3, want: 66 },
+      { amount: 3, totalAmount: 3, want: 100 },
+      { amount: 0, totalAmount: 3, want: 0 },
+      { amount: 7, totalAmount: 10, want: 70 },
+      { amount: 29, totalAmount: 100, want: 29 },
+      { amount: 5, totalAmount: 0, want: 0 },
+      { amount: 0, totalAmount: 0, want: 0 },
+    ])('in amount mode $amount of $totalAmount is $want', async ({ amount, totalAmount, want }) => {
+      const fields = { isPercent: false, amount, totalAmount, progress: 12 };
+      expect(await projects.getProgress(project({ id: 'p-empty', ...fields }))).toBe(want);
+      expect(await tasks.getProgress(task({ id: 't-empty', ...fields }))).toBe(want);
+      expect(subtasks.getSubtaskData(subtask(fields)).progress).toBe(want);
+    });
+
+    it('takes the typed progress of a childless record, an empty one as 0', async () => {
+      expect(await projects.getProgress(project({ id: 'p-empty', progress: 30 }))).toBe(30);
+      const empty = project({ progress: '' as unknown as number });
+      expect(await projects.getProgress(empty)).toBe(0);
+      expect(await tasks.getProgress(task({ progress: null as unknown as number }))).toBe(0);
+      expect(subtasks.getSubtaskData(subtask({ progress: 45 })).progress).toBe(45);
+    });
+
+    it('reads no children of a record that is not stored yet', async () => {
+      await projects.getProgress(project({ progress: 20 }));
+      await tasks.getProgress(task({ progress: 20 }));
+      expect(bed.store.calls).toEqual([]);
+    });
+
+    it('fails with the store failure when the children cannot be read', async () => {
+      const failure = new Error('offline');
+      bed.store.failNext('readCollection', failure);
+      await expect(projects.getProjectData(project({ id: 'p1' }))).rejects.toBe(failure);
+    });
+  });
+
+  describe('status and colours', () => {
+    type Row = { case: string; progress: number; start: number | null; end: number | null; want: string };
+    const rows: Row[] = [
+      { case: '100 % overdue is success', progress: 100, start: -10, end: -3, want: 'primary' },
+      { case: '100 % without dates is success', progress: 100, start: null, end: null, want: 'primary' },
+      { case: '120 % overdue is judged by the dates', progress: 120, start: -10, end: -1, want: 'danger' },
+      { case: '120 % without dates is normal', progress: 120, start: null, end: null, want: 'tertiary' },
+      { case: 'past end without a start is normal', progress: 10, start: null, end: -5, want: 'tertiary' },
+      { case: 'start and end today is warning', progress: 10, start: 0, end: 0, want: 'warning' },
+      { case: 'span 10 with 2 left is warning', progress: 10, start: -8, end: 2, want: 'warning' },
+      { case: 'span 10 with 3 left is normal', progress: 10, start: -7, end: 3, want: 'tertiary' },
+      { case: 'span 4 with 1 left is normal', progress: 10, start: -3, end: 1, want: 'tertiary' },
+      { case: 'span 5 with 1 left is warning', progress: 10, start: -4, end: 1, want: 'warning' },
+      { case: 'negative span before the end is normal', progress: 10, start: 5, end: 2, want: 'tertiary' },
+      { case: 'negative span on the end day is normal', progress: 10, start: 3, end: 0, want: 'tertiary' },
+      { case: 'negative span after the end is danger', progress: 10, start: 3, end: -1, want: 'danger' },
+      { case: 'start in the future is normal', progress: 0, start: 2, end: 20, want: 'tertiary' },
+      { case: 'start in the future, end passed is danger', progress: 0, start: 2, end: -1, want: 'danger' },
+      { case: 'end yesterday with a start is danger', progress: 50, start: -6, end: -1, want: 'danger' },
+      {
+        case: 'end today with an earlier start is warning',
+        progress: 50,
+        start: -6,
+        end: 0,
+        want: 'warning',
+      },
+      { case: 'no dates is normal', progress: 40, start: null, end: null, want: 'tertiary' },
+      { case: 'a start alone is normal', progress: 40, start: -30, end: null, want: 'tertiary' },
+    ];
+
+    const colours: Record<string, [string, string]> = {
+      primary: [COLOR_SUCCESS, COLOR_SUCCESS_STOP],
+      danger: [COLOR_DANGER, COLOR_DANGER_STOP],
+      warning: [COLOR_WARNING, COLOR_WARNING_STOP],
+      tertiary: [COLOR_NORMAL, COLOR_NORMAL_STOP],
+    };
+
+    it.each(rows)('$case', ({ progress, start, end, want }) => {
+      const dates = {
+        startDate: start === null ? null : day(start, 7),
+        endDate: end === null ? null : day(end, 20),
+      };
+      const [color, stop] = colours[want];
+      const p = project({ progress, ...dates });
+      const t = task({ progress, ...dates });
+      const s = subtask({ progress, ...dates });
+      expect([projects.getStatus(p), tasks.getStatus(t), subtasks.getStatus(s)]).toEqual([want, want, want]);
+      expect([projects.getColor(p), tasks.getColor(t), subtasks.getColor(s)]).toEqual([color, color, color]);
+      expect([projects.getColorStop(p), tasks.getColorStop(t)]).toEqual([stop, stop]);
+    });
+
+    it('writes the colours exactly as they are named', () => {
+      expect(colours).toEqual({
+        primary: ['#00a82d', '#52ff80'],
+        danger: ['red', '#ff8787'],
+        warning: ['#EEE81A', '#ffec9c'],
+        tertiary: ['#0081c2', '#abc9ff'],
+      });
+    });
+
+    it('judges days by the calendar, not by hours', () => {
+      // end today at 00:01, start yesterday at 23:59: span 1, left 0
+      const p = project({
+        progress: 10,
+        startDate: day(-1, 23),
+        endDate: toDateString(local(2024, 5, 20, 0, 1)),
+      });
+      expect(projects.getStatus(p)).toBe('warning');
+    });
+
+    it('fails on an unreadable date', () => {
+      expect(() => projects.getStatus(project({ progress: 10, startDate: 'soon', endDate: day(3) }))).toThrow(
+        RangeError,
+      );
+    });
+  });
+
+  describe('derivation', () => {
+    it('fills the start date with today when progress is gained, and keeps it unset at 0', () => {
+      const gained = subtasks.getSubtaskData(subtask({ progress: 30 }));
+      expect(gained.startDate).toBe(toDateString(bed.clock.now()));
+      expect(subtasks.getSubtaskData(subtask({ progress: 0 })).startDate).toBeNull();
+    });
+
+    it('fills the end date with today at 100 %, and the record becomes success with no reminder', async () => {
+      const done = await projects.getProjectData(project({ progress: 100, idNotification: 4 }));
+      expect(done.endDate).toBe(toDateString(bed.clock.now()));
+      expect(done.startDate).toBe(toDateString(bed.clock.now()));
+      expect(done.status).toBe('primary');
+      expect(done.restDays).toBe(0);
+      expect(bed.notifications.cancelled()).toEqual([4]);
+      expect(bed.notifications.scheduled()).toEqual([]);
+    });
+
+    it('never moves dates that are set', async () => {
+      const start = day(-4);
+      const end = day(9);
+      const derived = await tasks.getTaskData(task({ progress: 100, startDate: start, endDate: end }));
+      expect([derived.startDate, derived.endDate]).toEqual([start, end]);
+    });
+
+    it.each([
+      { isPercent: false, concept: '', want: 'progress' },
+      { isPercent: false, concept: 'pages', want: 'pages' },
+      { isPercent: true, concept: '', want: '' },
+      { isPercent: true, concept: 'hours', want: 'hours' },
+    ])('concept "$concept" in percent mode $isPercent becomes "$want"', ({ isPercent, concept, want }) => {
+      expect(subtasks.getSubtaskData(subtask({ isPercent, concept, totalAmount: 4 })).concept).toBe(want);
+    });
+
+    it.each([
+      { end: 3, want: 3 },
+      { end: 0, want: 0 },
+      { end: -2, want: -2 },
+      { end: null, want: null },
+    ])('days left for an end date $end days away is $want', async ({ end, want }) => {
+      const derived = await projects.getProjectData(project({ endDate: end === null ? null : day(end, 23) }));
+      expect(derived.restDays).toBe(want);
+    });
+
+    it('sets status and both colours of projects and tasks from the derived values', async () => {
+      seedTasks([100, 100]);
+      const derived = await projects.getProjectData(project({ id: 'p1', progress: 0, endDate: day(-3) }));
+      expect(derived).toMatchObject({
+        progress: 100,
+        status: 'primary',
+        progressColor: '#00a82d',
+        progressColorStop: '#52ff80',
+      });
+      const t = await tasks.getTaskData(task({ progress: 10, startDate: day(-8), endDate: day(2) }));
+      expect(t).toMatchObject({ status: 'warning', progressColor: '#EEE81A', progressColorStop: '#ffec9c' });
+    });
+
+    it('gives a subtask no second colour', () => {
+      const derived = subtasks.getSubtaskData(subtask({ progress: 20 }));
+      expect('progressColorStop' in derived).toBe(false);
+      expect(derived.progressColor).toBe('#0081c2');
+    });
+
+    it('derives an amount-mode subtask at 5 of 5 to success', () => {
+      const derived = subtasks.getSubtaskData(subtask({ isPercent: false, amount: 5, totalAmount: 5 }));
+      expect(derived).toMatchObject({ progress: 100, status: 'primary', progressColor: '#00a82d' });
+    });
+
+    it('changes the record in place and hands back the same one', async () => {
+      const p = project();
+      expect(await projects.getProjectData(p)).toBe(p);
+      const t = task();
+      expect(await tasks.getTaskData(t)).toBe(t);
+      const s = subtask();
+      expect(subtasks.getSubtaskData(s)).toBe(s);
+    });
+
+    it('cancels the reminder only at exactly 100', () => {
+      subtasks.getSubtaskData(subtask({ progress: 99, idNotification: 1 }));
+      subtasks.getSubtaskData(subtask({ progress: 120, idNotification: 2 }));
+      subtasks.getSubtaskData(subtask({ progress: 100, idNotification: 3 }));
+      expect(bed.notifications.cancelled()).toEqual([3]);
+    });
+
+    it('derives a task from its stored subtasks, not from their own derivation', async () => {
+      seedSubtasks([100, 100, 0]);
+      const derived = await tasks.getTaskData(task({ id: 't1', progress: 100 }));
+      expect(derived.progress).toBe(66);
+      expect(derived.status).toBe('tertiary');
+    });
+  });
+});
