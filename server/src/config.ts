@@ -21,6 +21,8 @@ export interface Config {
   appDir: string;
   /** false, true (any proxy) or the proxies' addresses / CIDR ranges */
   trustProxy: boolean | string[];
+  /** Multiplies every account rate limit; test harnesses that sign up many accounts raise it. */
+  rateLimitFactor: number;
 }
 
 export class ConfigError extends Error {
@@ -68,6 +70,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const appDir = resolve(cwd, value('APP_DIR') ?? DEFAULT_APP_DIR);
   const trustProxy = parseTrustProxy(value('TRUST_PROXY'));
+  const rateLimitFactor = parseFactor(value('RATE_LIMIT_FACTOR'));
 
   const secretSetting = value('AUTH_SECRET');
   if (secretSetting !== undefined && secretSetting.length < MIN_SECRET_LENGTH) {
@@ -88,6 +91,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailFrom,
     appDir,
     trustProxy,
+    rateLimitFactor,
   };
 }
 
@@ -98,6 +102,15 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError('PORT', `"${raw}" is not a port number (0 to 65535)`);
   }
   return port;
+}
+
+function parseFactor(raw: string | undefined): number {
+  if (raw === undefined) return 1;
+  const factor = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  if (!(factor >= 1 && factor <= 1000)) {
+    throw new ConfigError('RATE_LIMIT_FACTOR', `"${raw}" is not a number from 1 to 1000`);
+  }
+  return factor;
 }
 
 function parseDatabaseUrl(raw: string | undefined): string | null {

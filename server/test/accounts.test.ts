@@ -285,6 +285,16 @@ describe('rate limits', () => {
     expect(statuses[30]).toBe(429);
   });
 
+  it('raises every limit by RATE_LIMIT_FACTOR', async () => {
+    server = await startServer({ RATE_LIMIT_FACTOR: '2' });
+    const account = await Account.signUp(server.baseURL);
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      statuses.push((await account.auth('/request-password-reset', { email: account.email })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
+  });
+
   it('limits password-reset requests per address', async () => {
     server = await startServer();
     const account = await Account.signUp(server.baseURL);

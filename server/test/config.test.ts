@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       smtpUrl: null,
       mailFrom: 'Trelvo <no-reply@127.0.0.1>',
       trustProxy: false,
+      rateLimitFactor: 1,
     });
     expect(config.appDir).toBe(resolve(import.meta.dirname, '../../app/dist/app/browser'));
   });
@@ -38,6 +39,7 @@ describe('loadConfig', () => {
       MAIL_FROM: 'Trelvo <hello@trelvo.example>',
       APP_DIR: 'www',
       TRUST_PROXY: '10.0.0.1,192.168.0.0/16',
+      RATE_LIMIT_FACTOR: '2.5',
     };
     const cwd = tempDir();
     expect(loadConfig(env, cwd)).toEqual({
@@ -53,6 +55,7 @@ describe('loadConfig', () => {
       mailFrom: 'Trelvo <hello@trelvo.example>',
       appDir: resolve(cwd, 'www'),
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
+      rateLimitFactor: 2.5,
     });
   });
 
@@ -79,6 +82,9 @@ describe('loadConfig', () => {
     ['MAIL_FROM', 'nobody'],
     ['TRUST_PROXY', 'sometimes'],
     ['TRUST_PROXY', '10.0.0.0/40'],
+    ['RATE_LIMIT_FACTOR', '0.5'],
+    ['RATE_LIMIT_FACTOR', 'lots'],
+    ['RATE_LIMIT_FACTOR', '5000'],
   ])('refuses %s=%s with an error naming the setting', (setting, value) => {
     let error: unknown;
     try {

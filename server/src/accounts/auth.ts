@@ -52,7 +52,7 @@ export function authOptions(config: Config, database: Database, mailer: Mailer) 
     rateLimit: {
       enabled: true,
       window: 60,
-      max: 100,
+      max: Math.round(100 * config.rateLimitFactor),
       storage: 'memory' as const,
       customRules: Object.fromEntries(OWN_LIMITED_PATHS.map((path) => [path, false as const])),
     },

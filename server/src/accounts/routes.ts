@@ -54,10 +54,10 @@ function emailOf(request: FastifyRequest): string {
  * Every limit of the route counts every request; the plugin's own route hook runs only one limit
  * per request, so its bare checks are combined here.
  */
-function limiters(app: FastifyInstance, path: string): preHandlerHookHandler[] {
+function limiters(app: FastifyInstance, config: Config, path: string): preHandlerHookHandler[] {
   const checks = (LIMITS[path] ?? []).map((limit) =>
     app.createRateLimit({
-      max: limit.max,
+      max: Math.round(limit.max * config.rateLimitFactor),
       timeWindow: limit.timeWindow,
       keyGenerator: (request) =>
         `${path}|${limit.scope}|${limit.scope === 'client' ? request.ip : emailOf(request)}`,
@@ -138,7 +138,7 @@ export function registerAccountRoutes(app: FastifyInstance, config: Config, auth
     app.route({
       method: route.method,
       url: `${AUTH_BASE_PATH}${route.path}`,
-      preHandler: limiters(app, route.path),
+      preHandler: limiters(app, config, route.path),
       handler: async (request, reply) =>
         sendWebResponse(reply, await auth.handler(toWebRequest(config, request))),
     });
@@ -159,32 +159,36 @@ export function registerAccountRoutes(app: FastifyInstance, config: Config, auth
   });
 
   // A plain form post: works without scripts, and the token in the body is what authorises it.
-  app.post(RESET_PAGE_PATH, { preHandler: limiters(app, '/reset-password') }, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const token = typeof body['token'] === 'string' ? body['token'] : '';
-    const password = typeof body['password'] === 'string' ? body['password'] : '';
-    const confirm = typeof body['confirm'] === 'string' ? body['confirm'] : '';
-    if (token === '') return sendPage(reply, 400, { kind: 'invalid' });
-    if (password !== confirm) {
-      return sendPage(reply, 400, {
-        kind: 'form',
-        token,
-        error: 'The two passwords are not the same. Type the new password twice.',
-      });
-    }
-    if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      return sendPage(reply, 400, {
-        kind: 'form',
-        token,
-        error: `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
-      });
-    }
-    try {
-      await auth.api.resetPassword({ body: { newPassword: password, token } });
-    } catch (error) {
-      if (error instanceof APIError) return sendPage(reply, 400, { kind: 'invalid' });
-      throw error;
-    }
-    return sendPage(reply, 200, { kind: 'done' });
-  });
+  app.post(
+    RESET_PAGE_PATH,
+    { preHandler: limiters(app, config, '/reset-password') },
+    async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const token = typeof body['token'] === 'string' ? body['token'] : '';
+      const password = typeof body['password'] === 'string' ? body['password'] : '';
+      const confirm = typeof body['confirm'] === 'string' ? body['confirm'] : '';
+      if (token === '') return sendPage(reply, 400, { kind: 'invalid' });
+      if (password !== confirm) {
+        return sendPage(reply, 400, {
+          kind: 'form',
+          token,
+          error: 'The two passwords are not the same. Type the new password twice.',
+        });
+      }
+      if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+        return sendPage(reply, 400, {
+          kind: 'form',
+          token,
+          error: `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
+        });
+      }
+      try {
+        await auth.api.resetPassword({ body: { newPassword: password, token } });
+      } catch (error) {
+        if (error instanceof APIError) return sendPage(reply, 400, { kind: 'invalid' });
+        throw error;
+      }
+      return sendPage(reply, 200, { kind: 'done' });
+    },
+  );
 }
