@@ -1,12 +1,114 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { Project } from '../../../services/records';
+import { Component, Input, inject } from '@angular/core';
+import { ProjectService } from '../../../services/project.service';
+import type { Project, Task } from '../../../services/records';
+import { TaskService } from '../../../services/task.service';
+import { AddTaskPage } from '../forms/add-task.page';
+import { TaskOptionsComponent } from '../options/task-options.component';
+import { SubtasksPage } from '../subtasks/subtasks.page';
+import { ChildListScreen } from './child-list-screen';
+import { CHILD_LIST_IMPORTS, addChildListIcons } from './child-list-screen.imports';
 
 @Component({
   selector: 'app-tasks',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: CHILD_LIST_IMPORTS,
+  templateUrl: './child-list-screen.html',
+  styleUrl: '../projects.page.scss',
+  host: { class: 'ion-page' },
 })
-export class TasksPage {
-  readonly project = input.required<Project>();
+export class TasksPage extends ChildListScreen<Task, Project> {
+  // A plain input: the modal controller assigns componentProps directly.
+  @Input({ required: true }) project!: Project;
+
+  private readonly taskService = inject(TaskService);
+  private readonly projectService = inject(ProjectService);
+
+  readonly titleKey = 'MENU.TASKS';
+  readonly emptyKey = 'PRINCIPAL.EMPTY_TASKS';
+  readonly icon = 'document-outline';
+  readonly ring = { arcWidth: 14, trackWidth: 7 };
+  protected readonly listKey = 'tasks';
+
+  get parent(): Project {
+    return this.project;
+  }
+  set parent(project: Project) {
+    this.project = project;
+  }
+  get tasks(): Task[] {
+    return this.items;
+  }
+  set tasks(list: Task[]) {
+    this.items = list;
+  }
+  get auxTasks(): Task[] {
+    return this.auxItems;
+  }
+  set auxTasks(list: Task[]) {
+    this.auxItems = list;
+  }
+
+  constructor() {
+    super();
+    addChildListIcons();
+  }
+
+  animation(): void {
+    this.animate(this.project);
+  }
+
+  createTask(): Promise<void> {
+    return this.openModal(AddTaskPage, { project: this.project }, () => this.reloadBoth(undefined, false));
+  }
+
+  subtasks(task: Task): Promise<void> {
+    return this.openModal(SubtasksPage, { task }, () => this.reloadBoth(this.derive, false));
+  }
+
+  taskOptions(event: Event, task: Task): Promise<void> {
+    return this.openPopover(TaskOptionsComponent, event, { task }, () => this.reloadBoth(this.derive, true));
+  }
+
+  sortTasks(event: Event): Promise<void> {
+    return this.sortList(event);
+  }
+
+  create(): Promise<void> {
+    return this.createTask();
+  }
+
+  override openItem(task: Task): void {
+    void this.subtasks(task);
+  }
+
+  itemOptions(event: Event, task: Task): Promise<void> {
+    return this.taskOptions(event, task);
+  }
+
+  protected fetch(): Promise<Task[]> {
+    return this.taskService.get(this.project.id);
+  }
+
+  protected takeRefreshed(list: Task[]): void {
+    this.assign(list);
+    this.sort();
+    this.deriveEach(this.derive);
+    this.animation();
+  }
+
+  protected recompute(task: Task): void {
+    task.restDays = this.restDaysOf(task);
+    task.progressColor = this.taskService.getColor(task);
+    task.progressColorStop = this.taskService.getColorStop(task);
+    task.status = this.taskService.getStatus(task);
+  }
+
+  protected fetchParent(): Promise<Project | undefined> {
+    return this.projectService.getProject(this.project.id ?? '');
+  }
+
+  protected deriveParent(project: Project): Promise<Project> {
+    return this.projectService.getProjectData(project);
+  }
+
+  private readonly derive = (task: Task): Promise<Task> => this.taskService.getTaskData(task);
 }

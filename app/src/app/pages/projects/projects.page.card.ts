@@ -1,0 +1,77 @@
+import { Component, input, output } from '@angular/core';
+import { IonCard, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { TrackingRecord } from '../../services/records';
+import { barWidth, daysLeftText, percentText } from './projects.page.list';
+
+// One item card of the list screens: name, days left, options icon, bar and percent.
+// The record is changed in place by derivations, so its fields are read at every check.
+@Component({
+  selector: 'app-record-card',
+  imports: [IonCard, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
+  template: `
+    @let item = record();
+    <ion-card [class]="cardClass()" [attr.data-status]="item.status">
+      <ion-grid>
+        <ion-row>
+          <ion-col size="8" class="titleCard" [class.tappable]="opens()" (click)="tap()">
+            <ion-icon [name]="icon()" /> <b class="name">{{ item.name }}</b>
+          </ion-col>
+          <ion-col size="3" class="colRestDays" [class.tappable]="opens()" (click)="tap()">{{
+            daysLeft(item, 'PRINCIPAL.DAY' | translate)
+          }}</ion-col>
+          <ion-col size="1" class="options" (click)="options.emit($event)">
+            <ion-icon name="ellipsis-vertical" />
+          </ion-col>
+        </ion-row>
+        <ion-row class="barRow" [class.tappable]="opens()" (click)="tap()">
+          <ion-col size="10" class="barCol">
+            <div class="progress-outer">
+              <div
+                class="progress-inner"
+                [style.width.%]="width(item.progress)"
+                [style.background-color]="item.progressColor"
+              ></div>
+            </div>
+          </ion-col>
+          <ion-col size="2" class="percent">{{ percent(item.progress) }}</ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-card>
+  `,
+  styles: `
+    .tappable,
+    .options {
+      cursor: pointer;
+    }
+    .titleCard ion-icon {
+      vertical-align: middle;
+    }
+    .barCol {
+      display: flex;
+      align-items: center;
+    }
+    .percent {
+      white-space: pre;
+      text-align: right;
+    }
+  `,
+})
+export class RecordCardComponent {
+  readonly record = input.required<TrackingRecord>();
+  readonly icon = input.required<string>();
+  readonly cardClass = input<string>('');
+  // False for cards that open nothing but their options menu.
+  readonly opens = input<boolean>(true);
+
+  readonly open = output<void>();
+  readonly options = output<Event>();
+
+  protected readonly daysLeft = daysLeftText;
+  protected readonly width = barWidth;
+  protected readonly percent = percentText;
+
+  protected tap(): void {
+    if (this.opens()) this.open.emit();
+  }
+}

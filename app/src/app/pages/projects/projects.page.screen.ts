@@ -1,0 +1,209 @@
+import { ChangeDetectorRef, Directive, Type, inject } from '@angular/core';
+import { ModalController, PopoverController, type RefresherCustomEvent } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { ClockService } from '../../platform/clock.service';
+import { PreferencesService } from '../../platform/preferences.service';
+import { SORT_TYPE, SORT_TYPES } from '../../services/constants';
+import { toDateString } from '../../services/date-string';
+import type { TrackingRecord } from '../../services/records';
+import { UtilsService } from '../../services/utils.service';
+import { SortOptionsComponent } from './sort-options/sort-options.component';
+import {
+  CHIPS,
+  UNSELECTED_CHIP_COLOR,
+  isShown,
+  markChip,
+  searchByName,
+  selectChip,
+  type Chip,
+  type ChipName,
+} from './projects.page.list';
+
+export const BAR_ANIMATION_MS = 100;
+
+type Progressing = { progress: number };
+
+// What the three list screens share: the list and its search base, chips, sorting,
+// the refresh sequence, the bar animation and the reloads after an overlay closes.
+@Directive()
+export abstract class ListScreen<T extends TrackingRecord> {
+  protected readonly utils = inject(UtilsService);
+  protected readonly translate = inject(TranslateService);
+  protected readonly preferences = inject(PreferencesService);
+  protected readonly clock = inject(ClockService);
+  protected readonly modals = inject(ModalController);
+  protected readonly popovers = inject(PopoverController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  items: T[] = [];
+  auxItems: T[] = [];
+  chip: Chip[] = [];
+  filter = '';
+  sortType: string = SORT_TYPES.NAME;
+
+  readonly chips = CHIPS;
+  protected readonly shown = isShown;
+
+  // The key under which the sort menu receives the shown list.
+  protected abstract readonly listKey: 'projects' | 'tasks' | 'subtasks';
+  // Projects dismiss the indicator before completing the pull; the other two the other way round.
+  protected readonly pullBeforeDismiss: boolean = true;
+
+  protected abstract fetch(): Promise<T[]>;
+  // Takes a successful fetch on refresh: assign, sort, derive and animate as the level does it.
+  protected abstract takeRefreshed(list: T[]): void;
+  // Days left, colours and status from the record's restored progress.
+  protected abstract recompute(record: T): void;
+
+  async doRefresh(event?: RefresherCustomEvent): Promise<void> {
+    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
+    try {
+      const list = await this.fetch();
+      this.takeRefreshed(list);
+      this.setFilters();
+      if (this.pullBeforeDismiss) this.complete(event);
+      void this.utils.dismissLoading();
+      if (!this.pullBeforeDismiss) this.complete(event);
+    } catch (failure) {
+      this.complete(event);
+      void this.utils.presentToast(null, failure);
+      void this.utils.dismissLoading();
+    }
+    this.changed();
+  }
+
+  sort(): void {
+    this.sortType = this.preferences.get(SORT_TYPE) || SORT_TYPES.NAME;
+    this.utils.sort(this.sortType, this.items);
+  }
+
+  search(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.items = searchByName(this.auxItems, value);
+  }
+
+  changeFilter(name: ChipName): void {
+    this.resetAllFilters();
+    this.filter = markChip(this.chip, name);
+  }
+
+  resetAllFilters(): void {
+    for (const chip of this.chip) {
+      chip.color = UNSELECTED_CHIP_COLOR;
+      chip.outline = false;
+    }
+  }
+
+  setFilters(): void {
+    const { chip, filter } = selectChip('All');
+    this.chip = chip;
+    this.filter = filter;
+  }
+
+  // Progress to give back when the bar animation ends, for records still zeroed by it.
+  private readonly pendingRestore = new Map<T, number>();
+
+  // Zero the bars (and the parent's ring), then give the values back so they animate.
+  protected animate(parent?: Progressing): void {
+    const records = [...this.items];
+    const parentProgress = parent?.progress;
+    for (const record of records) {
+      this.pendingRestore.set(record, record.progress);
+      record.progress = 0;
+    }
+    if (parent) parent.progress = 0;
+    setTimeout(() => {
+      if (parent && parentProgress !== undefined) parent.progress = parentProgress;
+      for (const record of records) {
+        if (!this.pendingRestore.has(record)) continue;
+        record.progress = this.pendingRestore.get(record) ?? record.progress;
+        this.pendingRestore.delete(record);
+        try {
+          this.recompute(record);
+        } catch {
+          // an unreadable date leaves the record as it was
+        }
+      }
+      this.changed();
+    }, BAR_ANIMATION_MS);
+  }
+
+  protected assign(list: T[]): void {
+    this.items = list;
+    this.auxItems = list;
+  }
+
+  // Started without waiting; each one repaints its card when it lands.
+  protected deriveEach(derive: (record: T) => Promise<unknown>): void {
+    for (const record of this.items) {
+      derive(record).then(
+        () => {
+          // Landed while its bar is zeroed: the fresh value is the one to give back.
+          if (this.pendingRestore.has(record)) {
+            this.pendingRestore.set(record, record.progress);
+            record.progress = 0;
+          }
+          this.changed();
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  // Reload after an overlay closes: no indicator, no animation, chips kept, search not re-applied.
+  protected async reloadList(derive?: (record: T) => Promise<unknown>): Promise<void> {
+    try {
+      this.assign(await this.fetch());
+      this.sort();
+      if (derive) this.deriveEach(derive);
+    } catch {
+      // the list stays as it was
+    }
+    this.changed();
+  }
+
+  protected today(): string {
+    return toDateString(this.clock.now());
+  }
+
+  protected restDaysOf(record: T): number | null {
+    return record.endDate ? this.utils.getRestDays(this.today(), record.endDate) : null;
+  }
+
+  protected async openModal(
+    component: Type<unknown>,
+    props: Record<string, unknown> | undefined,
+    closed: () => unknown,
+  ): Promise<void> {
+    const modal = await this.modals.create({ component, componentProps: props });
+    await modal.present();
+    await modal.onDidDismiss();
+    await closed();
+  }
+
+  protected async openPopover(
+    component: Type<unknown>,
+    event: Event,
+    props: Record<string, unknown>,
+    closed?: () => unknown,
+  ): Promise<void> {
+    const popover = await this.popovers.create({ component, event, componentProps: props });
+    await popover.present();
+    await popover.onDidDismiss();
+    if (closed) await closed();
+    this.changed();
+  }
+
+  // Opens the sort menu on the shown list itself; it re-orders that list in place.
+  protected openSort(event: Event): Promise<void> {
+    return this.openPopover(SortOptionsComponent, event, { [this.listKey]: this.items });
+  }
+
+  protected changed(): void {
+    this.changes.markForCheck();
+  }
+
+  private complete(event?: RefresherCustomEvent): void {
+    void event?.target.complete();
+  }
+}

@@ -1,0 +1,98 @@
+import { Directive, inject } from '@angular/core';
+import { BannerService } from '../../../platform/device/banner.service';
+import { PlatformReadyService } from '../../../platform/device/platform-ready.service';
+import { readTheme, themeClasses } from '../../../presentation/theme';
+import type { Project, Subtask, Task } from '../../../services/records';
+import { ListScreen } from '../projects.page.screen';
+
+// The tasks and subtasks screens: a modal list under a summary of its parent record.
+@Directive()
+export abstract class ChildListScreen<
+  T extends Task | Subtask,
+  P extends Project | Task,
+> extends ListScreen<T> {
+  private readonly platformReady = inject(PlatformReadyService);
+  private readonly banner = inject(BannerService);
+
+  readonly classes = themeClasses(
+    readTheme(this.preferences),
+    'backgroundColor',
+    'backgroundColorCard',
+    'textColor',
+    'textHeaderColor',
+    'backgroundColorGraph',
+    'divChartInfo',
+    'startDateLabel',
+    'endDateLabel',
+  );
+  protected override readonly pullBeforeDismiss = true;
+
+  // What the shared layout shows.
+  abstract readonly titleKey: string;
+  abstract readonly emptyKey: string;
+  abstract readonly icon: string;
+  abstract readonly ring: { arcWidth: number; trackWidth: number };
+  // False when the cards open nothing but their options menu.
+  readonly cardsOpen: boolean = true;
+
+  abstract get parent(): P;
+  abstract set parent(record: P);
+
+  protected abstract fetchParent(): Promise<P | undefined>;
+  protected abstract deriveParent(record: P): Promise<unknown>;
+
+  abstract create(): Promise<void>;
+  abstract itemOptions(event: Event, item: T): Promise<void>;
+  openItem(_item: T): void {
+    // cards that open something override this
+  }
+
+  constructor() {
+    super();
+    void this.platformReady
+      .ready()
+      .then(() =>
+        this.banner.showBanner().catch((failure: unknown) => this.utils.presentToast(null, failure)),
+      );
+  }
+
+  // A modal is entered once, when presented; its parameters are in place by then.
+  ionViewWillEnter(): Promise<void> {
+    return this.doRefresh();
+  }
+
+  sortList(event: Event): Promise<void> {
+    return this.openSort(event);
+  }
+
+  // Hands back the parent as last fetched.
+  back(): Promise<boolean> {
+    return this.modals.dismiss(this.parent);
+  }
+
+  protected async reloadParent(derive: boolean): Promise<void> {
+    try {
+      const fresh = this.parent.id ? await this.fetchParent() : undefined;
+      if (fresh) {
+        this.parent = fresh;
+        if (derive) {
+          this.deriveParent(fresh).then(
+            () => this.changed(),
+            () => undefined,
+          );
+        }
+      }
+    } catch {
+      // the summary stays as it was
+    }
+    this.changed();
+  }
+
+  // List and parent reload side by side after an overlay closes.
+  protected reloadBoth(
+    deriveItems: ((record: T) => Promise<unknown>) | undefined,
+    deriveParent: boolean,
+  ): Promise<unknown> {
+    return Promise.all([this.reloadList(deriveItems), this.reloadParent(deriveParent)]);
+  }
+}
