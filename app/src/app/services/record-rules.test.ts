@@ -12,28 +12,15 @@ import {
 } from './constants';
 import { toDateString } from './date-string';
 import { ProjectService } from './project.service';
-import { newProject, newSubtask, newTask, type Project, type Subtask, type Task } from './records';
 import { SubtaskService } from './subtask.service';
 import { TaskService } from './task.service';
-import { ALICE, local, setUpServices, type ServiceBed } from './testing/fakes';
+import { aProject, aSubtask, aTask, ALICE, local, setUpServices, type ServiceBed } from './testing/fakes';
 
 const UID = ALICE.uid;
 
 // A date string `offset` local days from the pinned today (20 May 2024), at the given hour.
 function day(offset: number, hours = 9): string {
   return toDateString(local(2024, 5, 20 + offset, hours));
-}
-
-function project(fields: Partial<Project> = {}): Project {
-  return { ...newProject(), name: 'House', ...fields };
-}
-
-function task(fields: Partial<Task> = {}): Task {
-  return { ...newTask({ id: 'p1' }), name: 'Plan', ...fields };
-}
-
-function subtask(fields: Partial<Subtask> = {}): Subtask {
-  return { ...newSubtask({ id: 't1', idProject: 'p1' }), name: 'Step', ...fields };
 }
 
 describe('progress, status and colour rules', () => {
@@ -51,14 +38,17 @@ describe('progress, status and colour rules', () => {
 
   function seedTasks(progresses: number[]): void {
     progresses.forEach((progress, i) =>
-      bed.store.seed([UID, 'p1', UID, `t${i}`], { ...task({ id: `t${i}`, name: `T${i}` }), progress }),
+      bed.store.seed([UID, 'p1', UID, `t${i}`], {
+        ...aTask('Plan', 'p1', { id: `t${i}`, name: `T${i}` }),
+        progress,
+      }),
     );
   }
 
   function seedSubtasks(progresses: number[]): void {
     progresses.forEach((progress, i) =>
       bed.store.seed([UID, 'p1', UID, 't1', UID, `s${i}`], {
-        ...subtask({ id: `s${i}`, name: `S${i}` }),
+        ...aSubtask('Step', 't1', 'p1', { id: `s${i}`, name: `S${i}` }),
         progress,
       }),
     );
@@ -74,7 +64,7 @@ describe('progress, status and colour rules', () => {
       { children: [33, 33, 34], want: 33 },
     ])('of a project with tasks $children is $want', async ({ children, want }) => {
       seedTasks(children);
-      expect(await projects.getProgress(project({ id: 'p1', progress: 80 }))).toBe(want);
+      expect(await projects.getProgress(aProject('House', { id: 'p1', progress: 80 }))).toBe(want);
     });
 
     it.each([
@@ -83,12 +73,18 @@ describe('progress, status and colour rules', () => {
       { children: [100, 99], want: 99 },
     ])('of a task with subtasks $children is $want', async ({ children, want }) => {
       seedSubtasks(children);
-      expect(await tasks.getProgress(task({ id: 't1', progress: 5 }))).toBe(want);
+      expect(await tasks.getProgress(aTask('Plan', 'p1', { id: 't1', progress: 5 }))).toBe(want);
     });
 
     it('ignores the own mode and amounts of a record with children', async () => {
       seedTasks([40, 60]);
-      const parent = project({ id: 'p1', isPercent: false, amount: 1, totalAmount: 1, progress: 7 });
+      const parent = aProject('House', {
+        id: 'p1',
+        isPercent: false,
+        amount: 1,
+        totalAmount: 1,
+        progress: 7,
+      });
       expect(await projects.getProgress(parent)).toBe(50);
     });
 
@@ -103,29 +99,29 @@ describe('progress, status and colour rules', () => {
       { amount: 0, totalAmount: 0, want: 0 },
     ])('in amount mode $amount of $totalAmount is $want', async ({ amount, totalAmount, want }) => {
       const fields = { isPercent: false, amount, totalAmount, progress: 12 };
-      expect(await projects.getProgress(project({ id: 'p-empty', ...fields }))).toBe(want);
-      expect(await tasks.getProgress(task({ id: 't-empty', ...fields }))).toBe(want);
-      expect(subtasks.getSubtaskData(subtask(fields)).progress).toBe(want);
+      expect(await projects.getProgress(aProject('House', { id: 'p-empty', ...fields }))).toBe(want);
+      expect(await tasks.getProgress(aTask('Plan', 'p1', { id: 't-empty', ...fields }))).toBe(want);
+      expect(subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', fields)).progress).toBe(want);
     });
 
     it('takes the typed progress of a childless record, an empty one as 0', async () => {
-      expect(await projects.getProgress(project({ id: 'p-empty', progress: 30 }))).toBe(30);
-      const empty = project({ progress: '' as unknown as number });
+      expect(await projects.getProgress(aProject('House', { id: 'p-empty', progress: 30 }))).toBe(30);
+      const empty = aProject('House', { progress: '' as unknown as number });
       expect(await projects.getProgress(empty)).toBe(0);
-      expect(await tasks.getProgress(task({ progress: null as unknown as number }))).toBe(0);
-      expect(subtasks.getSubtaskData(subtask({ progress: 45 })).progress).toBe(45);
+      expect(await tasks.getProgress(aTask('Plan', 'p1', { progress: null as unknown as number }))).toBe(0);
+      expect(subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 45 })).progress).toBe(45);
     });
 
     it('reads no children of a record that is not stored yet', async () => {
-      await projects.getProgress(project({ progress: 20 }));
-      await tasks.getProgress(task({ progress: 20 }));
+      await projects.getProgress(aProject('House', { progress: 20 }));
+      await tasks.getProgress(aTask('Plan', 'p1', { progress: 20 }));
       expect(bed.store.calls).toEqual([]);
     });
 
     it('fails with the store failure when the children cannot be read', async () => {
       const failure = new Error('offline');
       bed.store.failNext('readCollection', failure);
-      await expect(projects.getProjectData(project({ id: 'p1' }))).rejects.toBe(failure);
+      await expect(projects.getProjectData(aProject('House', { id: 'p1' }))).rejects.toBe(failure);
     });
   });
 
@@ -172,9 +168,9 @@ describe('progress, status and colour rules', () => {
         endDate: end === null ? null : day(end, 20),
       };
       const [color, stop] = colours[want];
-      const p = project({ progress, ...dates });
-      const t = task({ progress, ...dates });
-      const s = subtask({ progress, ...dates });
+      const p = aProject('House', { progress, ...dates });
+      const t = aTask('Plan', 'p1', { progress, ...dates });
+      const s = aSubtask('Step', 't1', 'p1', { progress, ...dates });
       expect([projects.getStatus(p), tasks.getStatus(t), subtasks.getStatus(s)]).toEqual([want, want, want]);
       expect([projects.getColor(p), tasks.getColor(t), subtasks.getColor(s)]).toEqual([color, color, color]);
       expect([projects.getColorStop(p), tasks.getColorStop(t)]).toEqual([stop, stop]);
@@ -191,7 +187,7 @@ describe('progress, status and colour rules', () => {
 
     it('judges days by the calendar, not by hours', () => {
       // end today at 00:01, start yesterday at 23:59: span 1, left 0
-      const p = project({
+      const p = aProject('House', {
         progress: 10,
         startDate: day(-1, 23),
         endDate: toDateString(local(2024, 5, 20, 0, 1)),
@@ -200,21 +196,21 @@ describe('progress, status and colour rules', () => {
     });
 
     it('fails on an unreadable date', () => {
-      expect(() => projects.getStatus(project({ progress: 10, startDate: 'soon', endDate: day(3) }))).toThrow(
-        RangeError,
-      );
+      expect(() =>
+        projects.getStatus(aProject('House', { progress: 10, startDate: 'soon', endDate: day(3) })),
+      ).toThrow(RangeError);
     });
   });
 
   describe('derivation', () => {
     it('fills the start date with today when progress is gained, and keeps it unset at 0', () => {
-      const gained = subtasks.getSubtaskData(subtask({ progress: 30 }));
+      const gained = subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 30 }));
       expect(gained.startDate).toBe(toDateString(bed.clock.now()));
-      expect(subtasks.getSubtaskData(subtask({ progress: 0 })).startDate).toBeNull();
+      expect(subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 0 })).startDate).toBeNull();
     });
 
     it('fills the end date with today at 100 %, and the record becomes success with no reminder', async () => {
-      const done = await projects.getProjectData(project({ progress: 100, idNotification: 4 }));
+      const done = await projects.getProjectData(aProject('House', { progress: 100, idNotification: 4 }));
       expect(done.endDate).toBe(toDateString(bed.clock.now()));
       expect(done.startDate).toBe(toDateString(bed.clock.now()));
       expect(done.status).toBe('primary');
@@ -226,7 +222,9 @@ describe('progress, status and colour rules', () => {
     it('never moves dates that are set', async () => {
       const start = day(-4);
       const end = day(9);
-      const derived = await tasks.getTaskData(task({ progress: 100, startDate: start, endDate: end }));
+      const derived = await tasks.getTaskData(
+        aTask('Plan', 'p1', { progress: 100, startDate: start, endDate: end }),
+      );
       expect([derived.startDate, derived.endDate]).toEqual([start, end]);
     });
 
@@ -236,7 +234,9 @@ describe('progress, status and colour rules', () => {
       { isPercent: true, concept: '', want: '' },
       { isPercent: true, concept: 'hours', want: 'hours' },
     ])('concept "$concept" in percent mode $isPercent becomes "$want"', ({ isPercent, concept, want }) => {
-      expect(subtasks.getSubtaskData(subtask({ isPercent, concept, totalAmount: 4 })).concept).toBe(want);
+      expect(
+        subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { isPercent, concept, totalAmount: 4 })).concept,
+      ).toBe(want);
     });
 
     it.each([
@@ -245,53 +245,61 @@ describe('progress, status and colour rules', () => {
       { end: -2, want: -2 },
       { end: null, want: null },
     ])('days left for an end date $end days away is $want', async ({ end, want }) => {
-      const derived = await projects.getProjectData(project({ endDate: end === null ? null : day(end, 23) }));
+      const derived = await projects.getProjectData(
+        aProject('House', { endDate: end === null ? null : day(end, 23) }),
+      );
       expect(derived.restDays).toBe(want);
     });
 
     it('sets status and both colours of projects and tasks from the derived values', async () => {
       seedTasks([100, 100]);
-      const derived = await projects.getProjectData(project({ id: 'p1', progress: 0, endDate: day(-3) }));
+      const derived = await projects.getProjectData(
+        aProject('House', { id: 'p1', progress: 0, endDate: day(-3) }),
+      );
       expect(derived).toMatchObject({
         progress: 100,
         status: 'primary',
         progressColor: '#00a82d',
         progressColorStop: '#52ff80',
       });
-      const t = await tasks.getTaskData(task({ progress: 10, startDate: day(-8), endDate: day(2) }));
+      const t = await tasks.getTaskData(
+        aTask('Plan', 'p1', { progress: 10, startDate: day(-8), endDate: day(2) }),
+      );
       expect(t).toMatchObject({ status: 'warning', progressColor: '#EEE81A', progressColorStop: '#ffec9c' });
     });
 
     it('gives a subtask no second colour', () => {
-      const derived = subtasks.getSubtaskData(subtask({ progress: 20 }));
+      const derived = subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 20 }));
       expect('progressColorStop' in derived).toBe(false);
       expect(derived.progressColor).toBe('#0081c2');
     });
 
     it('derives an amount-mode subtask at 5 of 5 to success', () => {
-      const derived = subtasks.getSubtaskData(subtask({ isPercent: false, amount: 5, totalAmount: 5 }));
+      const derived = subtasks.getSubtaskData(
+        aSubtask('Step', 't1', 'p1', { isPercent: false, amount: 5, totalAmount: 5 }),
+      );
       expect(derived).toMatchObject({ progress: 100, status: 'primary', progressColor: '#00a82d' });
     });
 
     it('changes the record in place and hands back the same one', async () => {
-      const p = project();
+      const p = aProject();
       expect(await projects.getProjectData(p)).toBe(p);
-      const t = task();
+      const t = aTask();
       expect(await tasks.getTaskData(t)).toBe(t);
-      const s = subtask();
+      const s = aSubtask();
       expect(subtasks.getSubtaskData(s)).toBe(s);
     });
 
     it('cancels the reminder only at exactly 100', () => {
-      subtasks.getSubtaskData(subtask({ progress: 99, idNotification: 1 }));
-      subtasks.getSubtaskData(subtask({ progress: 120, idNotification: 2 }));
-      subtasks.getSubtaskData(subtask({ progress: 100, idNotification: 3 }));
+      subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 99, idNotification: 1 }));
+      subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 120, idNotification: 2 }));
+      subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 100, idNotification: 3 }));
       expect(bed.notifications.cancelled()).toEqual([3]);
     });
 
     it('derives a task from its stored subtasks, not from their own derivation', async () => {
       seedSubtasks([100, 100, 0]);
-      const derived = await tasks.getTaskData(task({ id: 't1', progress: 100 }));
+      const derived = await tasks.getTaskData(aTask('Plan', 'p1', { id: 't1', progress: 100 }));
       expect(derived.progress).toBe(66);
       expect(derived.status).toBe('tertiary');
     });

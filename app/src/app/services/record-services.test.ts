@@ -5,10 +5,19 @@ import { ID_NOTIFICATION } from './constants';
 import { toDateString } from './date-string';
 import { ProjectService } from './project.service';
 import { NameTakenError, normaliseText } from './record-level';
-import { newProject, newSubtask, newTask, type Project, type Subtask, type Task } from './records';
+import { newProject } from './records';
 import { SubtaskService } from './subtask.service';
 import { TaskService } from './task.service';
-import { ALICE, BOB, local, setUpServices, type ServiceBed } from './testing/fakes';
+import {
+  aProject,
+  aSubtask,
+  aTask,
+  ALICE,
+  BOB,
+  local,
+  setUpServices,
+  type ServiceBed,
+} from './testing/fakes';
 
 const A = ALICE.uid;
 
@@ -27,26 +36,6 @@ describe('record services', () => {
   });
 
   const today = () => toDateString(bed.clock.now());
-  const project = (name: string, fields: Partial<Project> = {}): Project => ({
-    ...newProject(),
-    name,
-    ...fields,
-  });
-  const task = (name: string, idProject: string, fields: Partial<Task> = {}): Task => ({
-    ...newTask({ id: idProject }),
-    name,
-    ...fields,
-  });
-  const subtask = (
-    name: string,
-    idTask: string,
-    idProject: string,
-    fields: Partial<Subtask> = {},
-  ): Subtask => ({
-    ...newSubtask({ id: idTask, idProject }),
-    name,
-    ...fields,
-  });
   const counter = () => bed.preferences.get(ID_NOTIFICATION);
 
   describe('normalisation', () => {
@@ -71,13 +60,13 @@ describe('record services', () => {
       { typed: '   ', stored: null },
       { typed: '  my notes ', stored: 'My notes' },
     ])('a description $typed is stored as $stored', async ({ typed, stored }) => {
-      const saved = await projects.save(project('House', { description: typed }));
+      const saved = await projects.save(aProject('House', { description: typed }));
       expect(saved.description).toBe(stored);
       expect(bed.store.peek([A, saved.id as string])?.['description']).toBe(stored);
     });
 
     it('stores the normalised name on save and on update', async () => {
-      const saved = await projects.save(project('  house '));
+      const saved = await projects.save(aProject('  house '));
       expect(bed.store.peek([A, saved.id as string])?.['name']).toBe('House');
       saved.name = ' a house';
       await projects.update(saved);
@@ -87,7 +76,7 @@ describe('record services', () => {
 
   describe('creation', () => {
     it('writes twice, add then set, and the record reads back with exactly the fields written', async () => {
-      const given = project('House', { progress: 30, endDate: toDateString(local(2024, 6, 10)) });
+      const given = aProject('House', { progress: 30, endDate: toDateString(local(2024, 6, 10)) });
       const saved = await projects.save(given);
       expect(saved).toBe(given);
       const writes = bed.store.writes();
@@ -105,7 +94,7 @@ describe('record services', () => {
     });
 
     it('reaches the store only after normalising, stamping and deriving', async () => {
-      await projects.save(project(' house', { isPercent: false, amount: 1, totalAmount: 4 }));
+      await projects.save(aProject(' house', { isPercent: false, amount: 1, totalAmount: 4 }));
       const added = bed.store.writes()[0].data;
       expect(added).toMatchObject({
         name: 'House',
@@ -121,9 +110,9 @@ describe('record services', () => {
     });
 
     it('stores tasks and subtasks under the layout uid/project/uid/task/uid/subtask, with uid null', async () => {
-      const p = await projects.save(project('House'));
-      const t = await tasks.save(task('Plan', p.id as string));
-      const s = await subtasks.save(subtask('Step', t.id as string, p.id as string));
+      const p = await projects.save(aProject('House'));
+      const t = await tasks.save(aTask('Plan', p.id as string));
+      const s = await subtasks.save(aSubtask('Step', t.id as string, p.id as string));
       expect(bed.store.peek([A, p.id as string, A, t.id as string])).toEqual({ ...t });
       const stored = bed.store.peek([A, p.id as string, A, t.id as string, A, s.id as string]);
       expect(stored).toEqual({ ...s });
@@ -136,7 +125,7 @@ describe('record services', () => {
 
     it('saves a subtask at 5 of 5 as complete, in the same write', async () => {
       const s = await subtasks.save(
-        subtask('Step', 't1', 'p1', { isPercent: false, amount: 5, totalAmount: 5 }),
+        aSubtask('Step', 't1', 'p1', { isPercent: false, amount: 5, totalAmount: 5 }),
       );
       expect(bed.store.writes()[0].data).toMatchObject({
         progress: 100,
@@ -147,9 +136,9 @@ describe('record services', () => {
     });
 
     it('gives consecutive identifiers and moves the counter after each creation', async () => {
-      const first = await projects.save(project('One'));
-      const second = await tasks.save(task('Two', first.id as string));
-      const third = await subtasks.save(subtask('Three', second.id as string, first.id as string));
+      const first = await projects.save(aProject('One'));
+      const second = await tasks.save(aTask('Two', first.id as string));
+      const third = await subtasks.save(aSubtask('Three', second.id as string, first.id as string));
       expect([first.idNotification, second.idNotification, third.idNotification]).toEqual([1, 2, 3]);
       expect(counter()).toBe('3');
     });
@@ -165,12 +154,12 @@ describe('record services', () => {
       } else {
         bed.preferences.set(ID_NOTIFICATION, stored);
       }
-      expect((await projects.save(project('One'))).idNotification).toBe(next);
+      expect((await projects.save(aProject('One'))).idNotification).toBe(next);
       expect(counter()).toBe(String(next));
     });
 
     it('plans the reminder after both writes and the counter', async () => {
-      const saved = await tasks.save(task('Plan', 'p1', { endDate: toDateString(local(2024, 6, 10)) }));
+      const saved = await tasks.save(aTask('Plan', 'p1', { endDate: toDateString(local(2024, 6, 10)) }));
       expect(bed.notifications.calls).toEqual([
         { kind: 'clearAndCancel', id: 1 },
         {
@@ -182,13 +171,13 @@ describe('record services', () => {
     });
 
     it('gives a record saved at 100 its end date and no reminder', async () => {
-      const saved = await projects.save(project('Done', { progress: 100 }));
+      const saved = await projects.save(aProject('Done', { progress: 100 }));
       expect(saved).toMatchObject({ endDate: today(), status: 'primary' });
       expect(bed.notifications.scheduled()).toEqual([]);
     });
 
     it('schedules no reminder without an end date, and one once an end date is set', async () => {
-      const saved = await projects.save(project('House'));
+      const saved = await projects.save(aProject('House'));
       expect(bed.notifications.scheduled()).toEqual([]);
       saved.endDate = toDateString(local(2024, 5, 22));
       await projects.update(saved);
@@ -199,7 +188,7 @@ describe('record services', () => {
       const failure = new CloudError('Network error', null, null);
       bed.store.failNext('add', failure);
       await expect(
-        projects.save(project('House', { endDate: toDateString(local(2024, 6, 1)) })),
+        projects.save(aProject('House', { endDate: toDateString(local(2024, 6, 1)) })),
       ).rejects.toBe(failure);
       expect(counter()).toBe('0');
       expect(bed.notifications.scheduled()).toEqual([]);
@@ -209,7 +198,7 @@ describe('record services', () => {
     it('keeps the added document when the set fails, and leaves the counter', async () => {
       const failure = new CloudError('Too many requests', 429, 'rate_limited');
       bed.store.failNext('set', failure);
-      await expect(projects.save(project('House'))).rejects.toBe(failure);
+      await expect(projects.save(aProject('House'))).rejects.toBe(failure);
       expect(counter()).toBe('0');
       const added = bed.store.writes()[0];
       expect(added.operation).toBe('add');
@@ -219,7 +208,7 @@ describe('record services', () => {
 
     it('fails when nobody is signed in, writing nothing', async () => {
       bed.signIn(null);
-      await expect(projects.save(project('House'))).rejects.toThrow();
+      await expect(projects.save(aProject('House'))).rejects.toThrow();
       await expect(projects.get()).rejects.toThrow();
       expect(bed.store.writes()).toEqual([]);
     });
@@ -227,46 +216,46 @@ describe('record services', () => {
 
   describe('name check', () => {
     it('refuses a project name already stored, writing nothing and leaving the counter', async () => {
-      await projects.save(project('House'));
+      await projects.save(aProject('House'));
       const writesBefore = bed.store.writes().length;
-      const refused = projects.save(project('  house', { endDate: toDateString(local(2024, 6, 1)) }));
+      const refused = projects.save(aProject('  house', { endDate: toDateString(local(2024, 6, 1)) }));
       await expect(refused).rejects.toThrow(new NameTakenError('The project name already stored'));
       await expect(refused).rejects.toBeInstanceOf(NameTakenError);
       expect(bed.store.writes().length).toBe(writesBefore);
       expect(counter()).toBe('1');
       expect(bed.notifications.scheduled()).toEqual([]);
-      expect((await projects.save(project('Garden'))).idNotification).toBe(2);
+      expect((await projects.save(aProject('Garden'))).idNotification).toBe(2);
     });
 
     it('gives the refusal in the current language', async () => {
-      await projects.save(project('House'));
+      await projects.save(aProject('House'));
       bed.translate.use('es');
-      await expect(projects.save(project('House'))).rejects.toThrow('El nombre del proyecto ya existe');
+      await expect(projects.save(aProject('House'))).rejects.toThrow('El nombre del proyecto ya existe');
     });
 
     it('compares task names within the same project only, after normalising', async () => {
-      await tasks.save(task('Plan', 'p1'));
-      await expect(tasks.save(task('Plan', 'p1'))).rejects.toThrow('The task name already stored');
-      await expect(tasks.save(task('plan', 'p1'))).rejects.toThrow('The task name already stored');
-      await expect(tasks.save(task('Plan', 'p2'))).resolves.toMatchObject({ name: 'Plan', idProject: 'p2' });
+      await tasks.save(aTask('Plan', 'p1'));
+      await expect(tasks.save(aTask('Plan', 'p1'))).rejects.toThrow('The task name already stored');
+      await expect(tasks.save(aTask('plan', 'p1'))).rejects.toThrow('The task name already stored');
+      await expect(tasks.save(aTask('Plan', 'p2'))).resolves.toMatchObject({ name: 'Plan', idProject: 'p2' });
     });
 
     it('compares subtask names within the same task only', async () => {
-      await subtasks.save(subtask('Step', 't1', 'p1'));
-      await expect(subtasks.save(subtask(' step', 't1', 'p1'))).rejects.toThrow(
+      await subtasks.save(aSubtask('Step', 't1', 'p1'));
+      await expect(subtasks.save(aSubtask(' step', 't1', 'p1'))).rejects.toThrow(
         'The subtask name already stored',
       );
-      await expect(subtasks.save(subtask('Step', 't2', 'p1'))).resolves.toMatchObject({ idTask: 't2' });
+      await expect(subtasks.save(aSubtask('Step', 't2', 'p1'))).resolves.toMatchObject({ idTask: 't2' });
     });
 
     it('compares exactly: a different case after the first letter is another name', async () => {
-      await projects.save(project('House'));
-      await expect(projects.save(project('HOUSE'))).resolves.toMatchObject({ name: 'HOUSE' });
+      await projects.save(aProject('House'));
+      await expect(projects.save(aProject('HOUSE'))).resolves.toMatchObject({ name: 'HOUSE' });
     });
 
     it('accepts an update that keeps the name, and refuses one that takes a sibling name', async () => {
-      const house = await projects.save(project('House'));
-      const garden = await projects.save(project('Garden'));
+      const house = await projects.save(aProject('House'));
+      const garden = await projects.save(aProject('Garden'));
       house.description = 'bigger';
       await expect(projects.update(house)).resolves.toBe(house);
       garden.name = 'house';
@@ -279,7 +268,7 @@ describe('record services', () => {
     it('fails with the store failure when the siblings cannot be read', async () => {
       const failure = new CloudError('Network error', null, null);
       bed.store.failNext('readCollection', failure);
-      await expect(projects.save(project('House'))).rejects.toBe(failure);
+      await expect(projects.save(aProject('House'))).rejects.toBe(failure);
       expect(bed.store.writes()).toEqual([]);
       expect(counter()).toBe('0');
     });
@@ -287,9 +276,9 @@ describe('record services', () => {
 
   describe('update', () => {
     it('writes the whole record to its document and recomputes progress from the children', async () => {
-      const p = await projects.save(project('House'));
-      const t1 = await tasks.save(task('One', p.id as string, { progress: 50 }));
-      await tasks.save(task('Two', p.id as string, { progress: 51 }));
+      const p = await projects.save(aProject('House'));
+      const t1 = await tasks.save(aTask('One', p.id as string, { progress: 50 }));
+      await tasks.save(aTask('Two', p.id as string, { progress: 51 }));
       bed.store.calls.length = 0;
       p.progress = 90;
       await projects.update(p);
@@ -304,7 +293,7 @@ describe('record services', () => {
     });
 
     it('updates a subtask with one read and one write', async () => {
-      const s = await subtasks.save(subtask('Step', 't1', 'p1'));
+      const s = await subtasks.save(aSubtask('Step', 't1', 'p1'));
       bed.store.calls.length = 0;
       s.progress = 60;
       await subtasks.update(s);
@@ -313,7 +302,7 @@ describe('record services', () => {
     });
 
     it('passes on the failure of updating a document that is gone', async () => {
-      const p = await projects.save(project('House'));
+      const p = await projects.save(aProject('House'));
       await bed.store.delete([A, p.id as string]);
       const refused = projects.update(p);
       await expect(refused).rejects.toBeInstanceOf(CloudError);
@@ -321,7 +310,7 @@ describe('record services', () => {
     });
 
     it('moves the reminder as the days left shrink', async () => {
-      const t = await tasks.save(task('Plan', 'p1', { endDate: toDateString(local(2024, 6, 10)) }));
+      const t = await tasks.save(aTask('Plan', 'p1', { endDate: toDateString(local(2024, 6, 10)) }));
       bed.clock.current = local(2024, 6, 8, 9);
       await tasks.update(t);
       const reminders = bed.notifications.scheduled();
@@ -334,7 +323,7 @@ describe('record services', () => {
 
     it('removes the reminder once the record reaches 100', async () => {
       const s = await subtasks.save(
-        subtask('Step', 't1', 'p1', { endDate: toDateString(local(2024, 6, 10)) }),
+        aSubtask('Step', 't1', 'p1', { endDate: toDateString(local(2024, 6, 10)) }),
       );
       s.progress = 100;
       await subtasks.update(s);
@@ -343,8 +332,8 @@ describe('record services', () => {
     });
 
     it('fetches one project or task, and nothing when there is none', async () => {
-      const p = await projects.save(project('House'));
-      const t = await tasks.save(task('Plan', p.id as string));
+      const p = await projects.save(aProject('House'));
+      const t = await tasks.save(aTask('Plan', p.id as string));
       expect(await projects.getProject(p.id as string)).toEqual(p);
       expect(await tasks.getTask(t.id as string, p.id as string)).toEqual(t);
       expect(await projects.getProject('missing')).toBeUndefined();
@@ -354,16 +343,16 @@ describe('record services', () => {
 
   describe('completing all children', () => {
     it('writes three subtasks complete, with today as end and, where missing, as start', async () => {
-      const t = await tasks.save(task('Plan', 'p1'));
+      const t = await tasks.save(aTask('Plan', 'p1'));
       const early = toDateString(local(2024, 5, 1));
       const late = toDateString(local(2024, 8, 1));
       await subtasks.save(
-        subtask('One', t.id as string, 'p1', { progress: 10, startDate: early, endDate: late }),
+        aSubtask('One', t.id as string, 'p1', { progress: 10, startDate: early, endDate: late }),
       );
       await subtasks.save(
-        subtask('Two', t.id as string, 'p1', { isPercent: false, amount: 2, totalAmount: 8 }),
+        aSubtask('Two', t.id as string, 'p1', { isPercent: false, amount: 2, totalAmount: 8 }),
       );
-      await subtasks.save(subtask('Three', t.id as string, 'p1'));
+      await subtasks.save(aSubtask('Three', t.id as string, 'p1'));
       const savedOn = today();
       bed.clock.current = local(2024, 5, 25, 11);
       bed.store.calls.length = 0;
@@ -387,29 +376,29 @@ describe('record services', () => {
     });
 
     it('completes at once and writes nothing for a task without subtasks', async () => {
-      await subtasks.markToCompleteByTask(task('Plan', 'p1', { id: 't9' }));
+      await subtasks.markToCompleteByTask(aTask('Plan', 'p1', { id: 't9' }));
       expect(bed.store.writes()).toEqual([]);
       expect(bed.store.reads().length).toBe(1);
     });
 
     it('fails with the first failure while the other updates run on', async () => {
       for (const name of ['One', 'Two', 'Three']) {
-        await subtasks.save(subtask(name, 't1', 'p1'));
+        await subtasks.save(aSubtask(name, 't1', 'p1'));
       }
       const failure = new CloudError('Network error', null, null);
       bed.store.failNext('update', failure);
-      await expect(subtasks.markToCompleteByTask(task('Plan', 'p1', { id: 't1' }))).rejects.toBe(failure);
+      await expect(subtasks.markToCompleteByTask(aTask('Plan', 'p1', { id: 't1' }))).rejects.toBe(failure);
       await new Promise((resolve) => setTimeout(resolve, 0));
       const progress = (await subtasks.get('t1', 'p1')).map((s) => s.progress);
       expect(progress.filter((value) => value === 100).length).toBe(2);
     });
 
     it('completes a project task only as far as its subtasks allow', async () => {
-      const p = await projects.save(project('House'));
-      const ready = await tasks.save(task('Ready', p.id as string));
-      const open = await tasks.save(task('Open', p.id as string));
-      await subtasks.save(subtask('Done', ready.id as string, p.id as string, { progress: 100 }));
-      await subtasks.save(subtask('Half', open.id as string, p.id as string, { progress: 50 }));
+      const p = await projects.save(aProject('House'));
+      const ready = await tasks.save(aTask('Ready', p.id as string));
+      const open = await tasks.save(aTask('Open', p.id as string));
+      await subtasks.save(aSubtask('Done', ready.id as string, p.id as string, { progress: 100 }));
+      await subtasks.save(aSubtask('Half', open.id as string, p.id as string, { progress: 50 }));
       await tasks.markToCompleteByProject(p);
       const stored = await tasks.get(p.id);
       expect(stored.map((t) => [t.name, t.progress, t.endDate])).toEqual([
@@ -429,16 +418,16 @@ describe('record services', () => {
 
     it('lists records in the store order', async () => {
       for (const name of ['Zeta', 'Alpha', 'Mid']) {
-        await projects.save(project(name));
+        await projects.save(aProject(name));
       }
       expect((await projects.get()).map((p) => p.name)).toEqual(['Zeta', 'Alpha', 'Mid']);
     });
 
     it('keeps two users apart, taking the uid at each call', async () => {
-      await projects.save(project('House'));
+      await projects.save(aProject('House'));
       bed.signIn(BOB);
       expect(await projects.get()).toEqual([]);
-      const bobs = await projects.save(project('House'));
+      const bobs = await projects.save(aProject('House'));
       expect(bobs.uid).toBe(BOB.uid);
       expect(bed.store.writes().at(-1)?.path).toEqual([BOB.uid, bobs.id]);
       bed.signIn(ALICE);
@@ -449,7 +438,7 @@ describe('record services', () => {
   describe('a document left with a null id', () => {
     async function halfCreated(): Promise<string> {
       bed.store.failNext('set');
-      await projects.save(project('House')).catch(() => undefined);
+      await projects.save(aProject('House')).catch(() => undefined);
       const [document] = await bed.store.readCollection([A]);
       return document.id;
     }
@@ -474,27 +463,27 @@ describe('record services', () => {
       await halfCreated();
       const [listed] = await projects.get();
       await expect(projects.update(listed)).resolves.toBe(listed);
-      await expect(projects.save(project('House'))).rejects.toThrow('The project name already stored');
+      await expect(projects.save(aProject('House'))).rejects.toThrow('The project name already stored');
     });
 
     it('is mended at every level', async () => {
-      bed.store.seed([A, 'p1', A, 'doc-t'], { ...task('Plan', 'p1'), id: null });
-      bed.store.seed([A, 'p1', A, 'doc-t', A, 'doc-s'], { ...subtask('Step', 'doc-t', 'p1'), id: null });
+      bed.store.seed([A, 'p1', A, 'doc-t'], { ...aTask('Plan', 'p1'), id: null });
+      bed.store.seed([A, 'p1', A, 'doc-t', A, 'doc-s'], { ...aSubtask('Step', 'doc-t', 'p1'), id: null });
       expect((await tasks.get('p1')).map((t) => t.id)).toEqual(['doc-t']);
       expect((await tasks.getTask('doc-t', 'p1'))?.id).toBe('doc-t');
       expect((await subtasks.get('doc-t', 'p1')).map((s) => s.id)).toEqual(['doc-s']);
     });
 
     it('leaves a stored id alone', async () => {
-      const saved = await projects.save(project('House'));
+      const saved = await projects.save(aProject('House'));
       expect((await projects.get())[0].id).toBe(saved.id);
     });
   });
 
   describe('deleting', () => {
     it('deletes only the record, leaving its tasks, and then cancels its reminder', async () => {
-      const p = await projects.save(project('House', { endDate: toDateString(local(2024, 6, 1)) }));
-      const t = await tasks.save(task('Plan', p.id as string));
+      const p = await projects.save(aProject('House', { endDate: toDateString(local(2024, 6, 1)) }));
+      const t = await tasks.save(aTask('Plan', p.id as string));
       bed.notifications.calls.length = 0;
       await projects.delete(p);
       expect(bed.store.peek([A, p.id as string])).toBeUndefined();
@@ -504,7 +493,7 @@ describe('record services', () => {
     });
 
     it('keeps the reminder when the deletion fails', async () => {
-      const s = await subtasks.save(subtask('Step', 't1', 'p1'));
+      const s = await subtasks.save(aSubtask('Step', 't1', 'p1'));
       bed.notifications.calls.length = 0;
       const failure = new CloudError('Network error', null, null);
       bed.store.failNext('delete', failure);
@@ -513,10 +502,10 @@ describe('record services', () => {
     });
 
     it('starts the deletion of every task of a project and completes without waiting', async () => {
-      const p = await projects.save(project('House'));
-      const kept = await tasks.save(task('Other', 'p-other'));
+      const p = await projects.save(aProject('House'));
+      const kept = await tasks.save(aTask('Other', 'p-other'));
       for (const name of ['One', 'Two', 'Three']) {
-        await tasks.save(task(name, p.id as string));
+        await tasks.save(aTask(name, p.id as string));
       }
       bed.store.calls.length = 0;
       bed.store.failNext('delete');
@@ -529,18 +518,18 @@ describe('record services', () => {
 
     it('deletes every subtask of a task, and fails only when they cannot be read', async () => {
       for (const name of ['One', 'Two']) {
-        await subtasks.save(subtask(name, 't1', 'p1'));
+        await subtasks.save(aSubtask(name, 't1', 'p1'));
       }
-      await subtasks.deleteAllByTask(task('Plan', 'p1', { id: 't1' }));
+      await subtasks.deleteAllByTask(aTask('Plan', 'p1', { id: 't1' }));
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(await subtasks.get('t1', 'p1')).toEqual([]);
       const failure = new CloudError('Network error', null, null);
       bed.store.failNext('readCollection', failure);
-      await expect(subtasks.deleteAllByTask(task('Plan', 'p1', { id: 't1' }))).rejects.toBe(failure);
+      await expect(subtasks.deleteAllByTask(aTask('Plan', 'p1', { id: 't1' }))).rejects.toBe(failure);
     });
 
     it('deletes nothing for a project without tasks', async () => {
-      await tasks.deleteAllByProject(project('House', { id: 'p-none' }));
+      await tasks.deleteAllByProject(aProject('House', { id: 'p-none' }));
       expect(bed.store.writes()).toEqual([]);
     });
   });

@@ -6,7 +6,15 @@ import { StoreClient } from '../../platform/cloud/store-client';
 import { LocalNotificationsService, type Reminder } from '../../platform/device/local-notifications.service';
 import { PreferencesService } from '../../platform/preferences.service';
 import { USER } from '../constants';
-import type { LoggedUser } from '../records';
+import {
+  newProject,
+  newSubtask,
+  newTask,
+  type LoggedUser,
+  type Project,
+  type Subtask,
+  type Task,
+} from '../records';
 import { InMemoryStore } from './in-memory-store';
 
 // The texts the services look up, in both languages.
@@ -197,4 +205,22 @@ export function setUpServices(user: LoggedUser | null = ALICE): ServiceBed {
 // Local date and time, in the zone the tests run under.
 export function local(year: number, month: number, day: number, hours = 12, minutes = 0, seconds = 0): Date {
   return new Date(year, month - 1, day, hours, minutes, seconds);
+}
+
+// New records as the forms hand them over, named and placed.
+export function aProject(name = 'House', fields: Partial<Project> = {}): Project {
+  return { ...newProject(), name, ...fields };
+}
+
+export function aTask(name = 'Plan', idProject = 'p1', fields: Partial<Task> = {}): Task {
+  return { ...newTask({ id: idProject }), name, ...fields };
+}
+
+export function aSubtask(
+  name = 'Step',
+  idTask = 't1',
+  idProject = 'p1',
+  fields: Partial<Subtask> = {},
+): Subtask {
+  return { ...newSubtask({ id: idTask, idProject }), name, ...fields };
 }
