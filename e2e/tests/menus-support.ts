@@ -128,7 +128,7 @@ export function taskPath(session: Session, project: { id: string }, task?: { id:
 
 export function subtaskPath(
   session: Session,
-  task: { id: string; idProject: unknown },
+  task: { id: string } & Record<string, unknown>,
   subtask?: { id: string },
 ): string[] {
   return [
