@@ -83,11 +83,15 @@ export function meanProgress(children: readonly TrackingRecord[]): number {
   return Math.floor(sum / children.length);
 }
 
-// Progress of a record without children. An amount-mode total of 0 counts as no progress.
-export function ownProgress(record: TrackingRecord, emptyAsZero: boolean): number {
+// Progress of a record without children. Projects and tasks read a typed progress as a number
+// (empty as 0); a subtask keeps it as it is. An amount-mode total of 0 counts as no progress.
+export function ownProgress(record: TrackingRecord, readAsNumber: boolean): number {
   if (record.isPercent) {
     const typed = record.progress as number | string | null | undefined;
-    return emptyAsZero && (typed === null || typed === undefined || typed === '') ? 0 : (typed as number);
+    if (!readAsNumber) {
+      return typed as number;
+    }
+    return typed === null || typed === undefined || typed === '' ? 0 : Number(typed);
   }
   const total = Number(record.totalAmount);
   return total ? Math.floor((100 * Number(record.amount)) / total) : 0;
@@ -135,7 +139,7 @@ export abstract class RecordLevel<T extends TrackingRecord> {
   notification(record: T): void {
     try {
       this.utils.cancelNotification(record.idNotification);
-      if (!record.endDate || !(record.progress < 100) || record.idNotification === null) {
+      if (!record.endDate || !(record.progress < 100) || typeof record.idNotification !== 'number') {
         return;
       }
       const now = this.clock.now();

@@ -109,6 +109,7 @@ describe('progress, status and colour rules', () => {
       const empty = aProject('House', { progress: '' as unknown as number });
       expect(await projects.getProgress(empty)).toBe(0);
       expect(await tasks.getProgress(aTask('Plan', 'p1', { progress: null as unknown as number }))).toBe(0);
+      expect(await tasks.getProgress(aTask('Plan', 'p1', { progress: '42' as unknown as number }))).toBe(42);
       expect(subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 45 })).progress).toBe(45);
     });
 
