@@ -52,8 +52,9 @@ export async function dropCreatedDatabases(): Promise<void> {
   await client.end();
 }
 
+// Beneath the run's own folder (test/global-setup.ts), which goes when the run ends.
 export function tempDir(prefix = 'trelvo-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  return mkdtempSync(join(process.env['TRELVO_TEST_TMP'] ?? tmpdir(), prefix));
 }
 
 export function testConfig(env: Record<string, string> = {}): Config {
