@@ -378,3 +378,97 @@ test.describe('forgot password', () => {
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   });
 });
+
+test.describe('daily register', () => {
+  // Writes of register documents, as the browser sends them.
+  function registerWrites(page: Page): string[] {
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/store/authRegister') && r.method() !== 'GET')
+        writes.push(`${r.method()} ${path}`);
+    });
+    return writes;
+  }
+
+  async function signInThroughScreen(page: Page, email: string): Promise<void> {
+    await page.goto('/authentication');
+    await fill(page, { Email: email, Password: PASSWORD });
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/projects$/);
+  }
+
+  const logDate = (page: Page) => page.evaluate(() => localStorage.getItem('logDateTrelvo'));
+
+  test('once a day per device, for the account signed in when the day starts', async ({ page, server }) => {
+    const ana = await existingAccount(server.url, 'daily.ana');
+    const bea = await existingAccount(server.url, 'daily.bea');
+    await page.clock.setSystemTime(new Date('2024-05-20T09:15:00+02:00'));
+    const writes = registerWrites(page);
+
+    await signInThroughScreen(page, ana);
+    await expect.poll(() => writes.length).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      await page.goto('/projects');
+      await expect(page).toHaveURL(/\/projects$/);
+    }
+    // Local midnight of 20 May in Madrid.
+    expect(await logDate(page)).toBe(String(Date.parse('2024-05-20T00:00:00+02:00')));
+    const anaCookie = await sessionCookie(page);
+    const first = await storeRequest(server.url, anaCookie, 'GET', ['authRegister', ana]);
+    // The clock runs on from 09:15 while the test goes.
+    expect(first).toEqual({
+      status: 200,
+      body: {
+        id: ana,
+        data: { user: ana, date: expect.stringMatching(/^Mon May 20 2024 09:1\d:\d\d GMT\+0200 \(/) },
+      },
+    });
+
+    // Another account on the same day is not registered.
+    await page.context().clearCookies();
+    await signInThroughScreen(page, bea);
+    await page.goto('/projects');
+    await expect(page).toHaveURL(/\/projects$/);
+    const beaRegister = await storeRequest(server.url, await sessionCookie(page), 'GET', [
+      'authRegister',
+      bea,
+    ]);
+    expect(beaRegister.status).toBe(404);
+
+    // The next day the account then signed in is registered; the first one's document is untouched.
+    await page.clock.setSystemTime(new Date('2024-05-21T08:00:00+02:00'));
+    await page.goto('/projects');
+    await expect.poll(() => writes.length).toBe(2);
+    expect(await logDate(page)).toBe(String(Date.parse('2024-05-21T00:00:00+02:00')));
+    const next = await storeRequest(server.url, await sessionCookie(page), 'GET', ['authRegister', bea]);
+    expect(next.body).toMatchObject({
+      data: { user: bea, date: expect.stringMatching(/^Tue May 21 2024 08:0\d:\d\d GMT\+0200/) },
+    });
+    expect((await storeRequest(server.url, anaCookie, 'GET', ['authRegister', ana])).body).toEqual(
+      first.body,
+    );
+
+    // Ana again on 22 May: her existing register is updated.
+    await page.clock.setSystemTime(new Date('2024-05-22T07:30:00+02:00'));
+    await page.context().clearCookies();
+    await signInThroughScreen(page, ana);
+    await expect.poll(() => writes.length).toBe(3);
+    expect(writes.map((w) => w.split(' ')[0])).toEqual(['PUT', 'PUT', 'PATCH']);
+    const updated = await storeRequest(server.url, await sessionCookie(page), 'GET', ['authRegister', ana]);
+    expect(updated.body).toMatchObject({
+      data: { user: ana, date: expect.stringMatching(/^Wed May 22 2024 07:3\d:\d\d GMT\+0200/) },
+    });
+  });
+
+  test('nobody signed in: opening the projects screen writes neither the register nor the day', async ({
+    page,
+  }) => {
+    await page.clock.setSystemTime(new Date('2024-05-20T09:15:00+02:00'));
+    const calls = apiCalls(page);
+    await page.goto('/projects');
+    await expect(page).toHaveURL(/\/authentication$/);
+    expect(await logDate(page)).toBeNull();
+    expect(calls.filter((c) => new URL(c.url()).pathname.startsWith('/api/store/'))).toEqual([]);
+  });
+});
