@@ -167,6 +167,9 @@ describe.each(backends)('accounts on $name', (backend) => {
     const again = await postResetForm(server.baseURL, link!, fields);
     expect(again.status).toBe(400);
     expect(again.text).toContain('expired or has already been used');
+    const reopened = await send(server.baseURL, `${url.pathname}${url.search}`);
+    expect(reopened.status).toBe(400);
+    expect(reopened.text).not.toContain('<form');
   });
 
   it('shows the invalid-link page for a made-up token', async () => {
@@ -179,6 +182,10 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(res.text).toContain('expired or has already been used');
     const noToken = await send(server.baseURL, '/account/reset-password');
     expect(noToken.status).toBe(400);
+    const opened = await send(server.baseURL, '/account/reset-password?token=madeup');
+    expect(opened.status).toBe(400);
+    expect(opened.text).toContain('expired or has already been used');
+    expect(opened.text).not.toContain('<form');
   });
 
   it('keeps the account library routes the app does not use out of reach', async () => {
@@ -224,6 +231,36 @@ describe('sessions in use', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('issues reset links that expire within an hour, and refuses an expired one', async () => {
+    const account = await Account.signUp(server.baseURL);
+    await account.auth('/request-password-reset', { email: account.email });
+    const link = new URL(resetLinkFor(server.config, account.email)!);
+    const token = link.searchParams.get('token')!;
+    const db = new SQLite(join(server.config.dataDir, 'trelvo.db'));
+    try {
+      const row = db
+        .prepare('select expiresAt from verification where identifier like ?')
+        .get(`reset-password:%`) as { expiresAt: string | number };
+      const lifetime = new Date(row.expiresAt).getTime() - Date.now();
+      expect(lifetime).toBeGreaterThan(50 * 60 * 1000);
+      expect(lifetime).toBeLessThanOrEqual(60 * 60 * 1000);
+      db.prepare("update verification set expiresAt = ? where identifier like 'reset-password:%'").run(
+        new Date(Date.now() - 1000).toISOString(),
+      );
+    } finally {
+      db.close();
+    }
+    const page = await send(server.baseURL, `${link.pathname}${link.search}`);
+    expect(page.status).toBe(400);
+    const post = await postResetForm(server.baseURL, link.toString(), {
+      token,
+      password: 'brand new pass 1',
+      confirm: 'brand new pass 1',
+    });
+    expect(post.status).toBe(400);
+    expect((await account.signIn()).status).toBe(200);
   });
 
   it('refuses an expired session', async () => {

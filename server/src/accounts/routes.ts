@@ -155,6 +155,11 @@ export function registerAccountRoutes(app: FastifyInstance, config: Config, auth
   app.get(RESET_PAGE_PATH, async (request, reply) => {
     const { token } = request.query as { token?: unknown };
     if (typeof token !== 'string' || token === '') return sendPage(reply, 400, { kind: 'invalid' });
+    // Say so before the user types a new password twice; the post checks the token again.
+    const { internalAdapter } = await auth.$context;
+    const verification = await internalAdapter.findVerificationValue(`reset-password:${token}`);
+    if (!verification || verification.expiresAt < new Date())
+      return sendPage(reply, 400, { kind: 'invalid' });
     return sendPage(reply, 200, { kind: 'form', token });
   });
 
