@@ -364,18 +364,31 @@ test.describe('forgot password', () => {
     await expect(modal.getByRole('button', { name: 'Send' })).toBeVisible();
   });
 
-  test('the close button and the browser back both close it, leaving the sign-in', async ({ page }) => {
-    let modal = await openForgotPassword(page);
+  test('the close button and the browser back both close it, leaving the sign-in as it was', async ({
+    page,
+  }) => {
+    await page.goto('/contact');
+    await page.goto('/authentication');
+    await field(page, 'Email').fill('typed@example.com');
+    const link = page.getByText('Forget Password?');
+    const modal = page.locator('ion-modal');
+
+    await link.click();
+    await expect(modal.getByRole('button', { name: 'Send' })).toBeVisible();
     await modal.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(modal).toHaveCount(0);
     await expect(page).toHaveURL(/\/authentication$/);
 
-    modal = await openForgotPassword(page);
-    await modal.getByLabel('Email', { exact: true }).fill('typed@example.com');
+    await link.click();
+    await expect(modal.getByRole('button', { name: 'Send' })).toBeVisible();
     await page.goBack();
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(modal).toHaveCount(0);
     await expect(page).toHaveURL(/\/authentication$/);
-    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(field(page, 'Email')).toHaveValue('typed@example.com');
+
+    // Neither way leaves a stray history entry behind: one more Back leaves the sign-in.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/contact$/);
   });
 });
 
