@@ -1,0 +1,121 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, uniqueEmail } from '../support/fixtures';
+import { signUpViaApi } from '../support/api';
+
+// 15 March 2024, 10:00 in Madrid (the harness's time zone).
+const NOW = new Date('2024-03-15T10:00:00+01:00');
+
+async function signIn(page: Page, context: BrowserContext, baseURL: string): Promise<void> {
+  const email = uniqueEmail('shell');
+  const { uid, cookie } = await signUpViaApi(baseURL, { email, password: 'correct horse 1', name: 'Shell' });
+  const at = cookie.indexOf('=');
+  await context.addCookies([{ name: cookie.slice(0, at), value: cookie.slice(at + 1), url: baseURL }]);
+  await page.addInitScript((user) => localStorage.setItem('userTrelvo', JSON.stringify(user)), {
+    uid,
+    email,
+    photoURL: null,
+  });
+  await page.clock.install({ time: NOW });
+}
+
+async function openAddProject(page: Page) {
+  await page.goto('/projects');
+  await page.locator('app-projects ion-fab-button').click();
+  const form = page.locator('app-add-project');
+  await expect(form.locator('.start-date-row')).toBeVisible();
+  return form;
+}
+
+const picker = (page: Page) => page.locator('ion-modal.date-picker-modal');
+
+test.describe('date picker in the browser', () => {
+  test('opens on today, date only, and cancelling leaves the field as it was', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await signIn(page, context, baseURL!);
+    const form = await openAddProject(page);
+    const shown = form.locator('.start-date-row .date-value');
+    const before = await shown.innerText();
+
+    await form.locator('.start-date-row ion-icon[name="calendar-outline"]').click();
+    const datetime = picker(page).locator('ion-datetime');
+    await expect(datetime).toHaveAttribute('presentation', 'date');
+    await expect(datetime.locator('.calendar-day-active')).toHaveAttribute('data-day', '15');
+    await expect(datetime.locator('.calendar-day-active')).toHaveAttribute('data-month', '3');
+    await expect(datetime.locator('.calendar-day-active')).toHaveAttribute('data-year', '2024');
+    await expect(datetime.locator('.datetime-time')).toHaveCount(0);
+
+    // Another day is touched, then the choice is cancelled.
+    await datetime.locator('.calendar-day[data-day="20"][data-month="3"][data-year="2024"]').click();
+    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(shown).toHaveText(before);
+  });
+
+  test('confirming stores the chosen day, whatever the field held', async ({ page, context, baseURL }) => {
+    await signIn(page, context, baseURL!);
+    const form = await openAddProject(page);
+    for (const day of [20, 18]) {
+      await form.locator('.end-date-row ion-icon[name="calendar-outline"]').click();
+      // Each opening starts at today again, not at the field's value.
+      await expect(picker(page).locator('.calendar-day-active')).toHaveAttribute('data-day', '15');
+      await picker(page)
+        .locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2024"]`)
+        .click();
+      await picker(page).getByRole('button', { name: 'OK' }).click();
+      await expect(picker(page)).toHaveCount(0);
+      await expect(form.locator('.end-date-row .date-value')).toHaveText(`Mar ${day}, 2024`);
+    }
+  });
+
+  test('closing the overlay without a choice leaves the field', async ({ page, context, baseURL }) => {
+    await signIn(page, context, baseURL!);
+    const form = await openAddProject(page);
+    const shown = form.locator('.end-date-row .date-value');
+    const before = await shown.innerText();
+    await form.locator('.end-date-row ion-icon[name="calendar-outline"]').click();
+    await expect(picker(page).locator('ion-datetime')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker(page)).toHaveCount(0);
+    await expect(shown).toHaveText(before);
+  });
+});
+
+test.describe('installed app without the network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('starts from the cached shell in the chosen language', async ({ page, context }) => {
+    await page.addInitScript(() => localStorage.setItem('languageTrelvo', 'es'));
+    await page.goto('/contact');
+    await expect(page.locator('app-contact ion-title')).toHaveText('Contacto');
+    // The worker registers once the app is stable and then caches the shell and both tables.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const names = await caches.keys();
+            const urls: string[] = [];
+            for (const name of names) {
+              const cache = await caches.open(name);
+              urls.push(...(await cache.keys()).map((r) => new URL(r.url).pathname));
+            }
+            return ['/index.html', '/assets/i18n/en.json', '/assets/i18n/es.json'].every((u) =>
+              urls.includes(u),
+            );
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('app-contact ion-title')).toHaveText('Contacto');
+    await expect(page.locator('app-contact ion-card-title').first()).toHaveText('Desarrollador');
+    await context.setOffline(false);
+  });
+});
