@@ -19,7 +19,8 @@ describe('dateFormatPipe', () => {
   });
 
   afterEach(() => {
-    process.env['TZ'] = originalZone;
+    if (originalZone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = originalZone;
     localStorage.clear();
   });
 
