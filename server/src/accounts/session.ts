@@ -33,6 +33,8 @@ export interface SessionCheck {
   check(value: string | undefined): Promise<SessionCheckResult | null>;
 }
 
+const VERIFIED_COOKIES_KEPT = 10_000;
+
 function toMillis(value: Date | string | number): number {
   return value instanceof Date ? value.getTime() : new Date(value).getTime();
 }
@@ -65,6 +67,20 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
     db.updateTable('session').set({ expiresAt: p.expiresAt, updatedAt: p.updatedAt }).where('id', '=', p.id),
   );
 
+  // A signature check is pure, so cookies already found valid are remembered (a bounded number).
+  const verified = new Map<string, string>();
+  const verify = (value: string): string | null => {
+    const dot = value.lastIndexOf('.');
+    if (dot < 1) return null;
+    const token = value.slice(0, dot);
+    const signature = Buffer.from(value.slice(dot + 1));
+    const expected = Buffer.from(createHmac('sha256', key).update(token).digest('base64'));
+    if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
+    if (verified.size >= VERIFIED_COOKIES_KEPT) verified.clear();
+    verified.set(value, token);
+    return token;
+  };
+
   return {
     cookie: {
       name: context.authCookies.sessionToken.name,
@@ -72,12 +88,8 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
     },
     async check(value) {
       if (!value) return null;
-      const dot = value.lastIndexOf('.');
-      if (dot < 1) return null;
-      const token = value.slice(0, dot);
-      const signature = Buffer.from(value.slice(dot + 1));
-      const expected = Buffer.from(createHmac('sha256', key).update(token).digest('base64'));
-      if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
+      const token = verified.get(value) ?? verify(value);
+      if (token === null) return null;
 
       const [row] = await findSession.read({ token });
       if (!row) return null;
