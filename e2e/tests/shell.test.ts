@@ -112,6 +112,7 @@ test('with "es" stored the menu reads Spanish and the title stays Trelvo', async
   await openMenu(page);
   await expect(menuEntries(page)).toHaveText(['Proyectos', 'Configuración', 'Contacto']);
   await expect(page.locator('ion-menu ion-title')).toHaveText('Trelvo');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   expect(errors).toEqual([]);
 });
 

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonApp,
@@ -17,7 +18,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cog, folder, person } from 'ionicons/icons';
 import { StoreClient } from '../platform/cloud/store-client';
@@ -60,6 +61,8 @@ export class AppComponent {
   private readonly store = inject(StoreClient);
   private readonly preferences = inject(PreferencesService);
   private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
 
   readonly profileImg = signal('');
   // The shell keeps the Light names; it never reads the theme word.
@@ -79,6 +82,11 @@ export class AppComponent {
   constructor() {
     addIcons({ folder, cog, person });
     this.initializeApp();
+    // The page's language follows the text tables, for screen readers and hyphenation.
+    const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {
+      this.document.documentElement.lang = lang;
+    });
+    inject(DestroyRef).onDestroy(() => languageChanges.unsubscribe());
     // Every store request fails once the session has gone: start again at sign-in.
     this.store.onSessionEnded(() => {
       this.preferences.remove(USER);
