@@ -31,32 +31,33 @@ function sessionCookie(res: Response): string {
   return pair;
 }
 
-export async function signUpViaApi(
+async function authenticate(
+  baseURL: string,
+  route: string,
+  body: Record<string, string>,
+): Promise<ApiAccount> {
+  const res = await fetch(`${baseURL}/api/auth${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: baseURL },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${route} for ${body['email']} failed: ${res.status} ${await res.text()}`);
+  const answer = (await res.json()) as { user: { id: string } };
+  return { uid: answer.user.id, cookie: sessionCookie(res) };
+}
+
+export function signUpViaApi(
   baseURL: string,
   account: { email: string; password: string; name: string },
 ): Promise<ApiAccount> {
-  const res = await fetch(`${baseURL}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: baseURL },
-    body: JSON.stringify(account),
-  });
-  if (!res.ok) throw new Error(`sign-up of ${account.email} failed: ${res.status} ${await res.text()}`);
-  const body = (await res.json()) as { user: { id: string } };
-  return { uid: body.user.id, cookie: sessionCookie(res) };
+  return authenticate(baseURL, '/sign-up/email', account);
 }
 
-export async function signInViaApi(
+export function signInViaApi(
   baseURL: string,
   account: { email: string; password: string },
 ): Promise<ApiAccount> {
-  const res = await fetch(`${baseURL}/api/auth/sign-in/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: baseURL },
-    body: JSON.stringify(account),
-  });
-  if (!res.ok) throw new Error(`sign-in of ${account.email} failed: ${res.status} ${await res.text()}`);
-  const body = (await res.json()) as { user: { id: string } };
-  return { uid: body.user.id, cookie: sessionCookie(res) };
+  return authenticate(baseURL, '/sign-in/email', account);
 }
 
 // One store request as the app makes it; `data` is wrapped as {"data": …}.

@@ -3,10 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountClient } from './account-client';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudError } from './cloud-error';
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
+import { json, stubFetch, type RecordedCall } from './fetch-stub.testing';
 
 const serverUser = {
   id: 'u123',
@@ -19,25 +16,12 @@ const serverUser = {
 };
 
 describe('AccountClient', () => {
-  let calls: { url: string; method: string; body: unknown; credentials: RequestCredentials | undefined }[];
+  let calls: RecordedCall[];
   let answers: (Response | Error)[];
   let client: AccountClient;
 
   beforeEach(() => {
-    calls = [];
-    answers = [];
-    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-      calls.push({
-        url,
-        method: init.method ?? 'GET',
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-        credentials: init.credentials,
-      });
-      const answer = answers.shift();
-      if (!answer) throw new Error('no answer queued');
-      if (answer instanceof Error) throw answer;
-      return answer;
-    });
+    ({ calls, answers } = stubFetch());
     TestBed.configureTestingModule({
       providers: [{ provide: CLOUD_CONFIG, useValue: { cloudBaseUrl: '' } }],
     });
@@ -50,7 +34,7 @@ describe('AccountClient', () => {
     answers.push(json(200, { token: null, user: serverUser }));
     const user = await client.signUp('ada@example.com', 'secret-pass', 'Ada');
     expect(user).toEqual({ uid: 'u123', email: 'ada@example.com', photoURL: null });
-    expect(calls[0]).toEqual({
+    expect(calls[0]).toMatchObject({
       url: '/api/auth/sign-up/email',
       method: 'POST',
       body: { email: 'ada@example.com', password: 'secret-pass', name: 'Ada' },

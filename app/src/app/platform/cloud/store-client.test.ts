@@ -2,44 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudError } from './cloud-error';
+import { json, stubFetch, type RecordedCall } from './fetch-stub.testing';
 import { StoreClient } from './store-client';
 
-interface Call {
-  url: string;
-  method: string;
-  body: unknown;
-  headers: Record<string, string>;
-  credentials: RequestCredentials | undefined;
-}
-
-function json(status: number, body: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
-
 describe('StoreClient', () => {
-  let calls: Call[];
+  let calls: RecordedCall[];
   let answers: (Response | Error)[];
   let client: StoreClient;
 
   beforeEach(() => {
-    calls = [];
-    answers = [];
-    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-      calls.push({
-        url,
-        method: init.method ?? 'GET',
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-        headers: (init.headers ?? {}) as Record<string, string>,
-        credentials: init.credentials,
-      });
-      const answer = answers.shift();
-      if (!answer) throw new Error('no answer queued');
-      if (answer instanceof Error) throw answer;
-      return answer;
-    });
+    ({ calls, answers } = stubFetch());
     TestBed.configureTestingModule({
       providers: [{ provide: CLOUD_CONFIG, useValue: { cloudBaseUrl: '' } }],
     });
