@@ -3,20 +3,21 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { StoreClient } from '../platform/cloud/store-client';
 import { ClockService } from '../platform/clock.service';
 import { AuthService, type SignUpData } from './auth.service';
-import { InMemoryStore, PinnedClock } from './auth.testing';
 import { parseDateString, toDateString } from './date-string';
+import { FixedClock, local } from './testing/fakes';
+import { InMemoryStore } from './testing/in-memory-store';
 
 // Lets writes that were started but not awaited finish.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AuthService records', () => {
   let store: InMemoryStore;
-  let clock: PinnedClock;
+  let clock: FixedClock;
   let auth: AuthService;
 
   beforeEach(() => {
     store = new InMemoryStore();
-    clock = new PinnedClock(new Date(2024, 2, 5, 14, 7, 9));
+    clock = new FixedClock(local(2024, 3, 5, 14, 7, 9));
     TestBed.configureTestingModule({
       providers: [
         { provide: StoreClient, useValue: store },
@@ -36,6 +37,9 @@ describe('AuthService records', () => {
         lastName: 'Pérez',
       };
       await expect(auth.addUser(data)).resolves.toBe(data);
+      expect(store.writes().map((c) => [c.operation, c.path])).toEqual([
+        ['set', ['users', 'Ana.Perez@Example.com']],
+      ]);
       expect(store.peek(['users', 'Ana.Perez@Example.com'])).toEqual({
         email: 'Ana.Perez@Example.com',
         password: null,
@@ -53,9 +57,8 @@ describe('AuthService records', () => {
         name: 'A',
         lastName: 'B',
       });
-      const written = store.calls.find((c) => c.operation === 'set');
-      expect(written?.data).toMatchObject({ password: null, confirmPassword: null });
-      expect(JSON.stringify(store.peek(['users', 'a@example.com']))).not.toContain('secret');
+      expect(store.peek(['users', 'a@example.com'])).toMatchObject({ password: null, confirmPassword: null });
+      expect(JSON.stringify(store.calls)).not.toContain('secret');
     });
 
     it('passes a store failure on', async () => {
@@ -74,8 +77,7 @@ describe('AuthService records', () => {
 
   describe('authRegister', () => {
     it('creates the register of an address that has none, reading only its own document', async () => {
-      await store.set(['authRegister', 'other@example.com'], { user: 'other@example.com', date: 'x' });
-      store.calls.length = 0;
+      store.seed(['authRegister', 'other@example.com'], { user: 'other@example.com', date: 'x' });
 
       await auth.authRegister('ana@example.com');
       await settle();
@@ -94,13 +96,8 @@ describe('AuthService records', () => {
     });
 
     it('updates an existing register with the new date', async () => {
-      await store.set(['authRegister', 'ana@example.com'], {
-        user: 'ana@example.com',
-        date: 'old',
-        extra: 1,
-      });
-      clock.set(new Date(2024, 2, 6, 8, 0, 0));
-      store.calls.length = 0;
+      store.seed(['authRegister', 'ana@example.com'], { user: 'ana@example.com', date: 'old', extra: 1 });
+      clock.current = local(2024, 3, 6, 8, 0, 0);
 
       await auth.authRegister('ana@example.com');
       await settle();
@@ -108,30 +105,25 @@ describe('AuthService records', () => {
       expect(store.calls.map((c) => c.operation)).toEqual(['readDocument', 'update']);
       expect(store.peek(['authRegister', 'ana@example.com'])).toEqual({
         user: 'ana@example.com',
-        date: toDateString(new Date(2024, 2, 6, 8, 0, 0)),
+        date: toDateString(local(2024, 3, 6, 8, 0, 0)),
         extra: 1,
       });
     });
 
-    const failures = ['readDocument', 'set'] as const;
-    for (const operation of failures) {
+    const failures = [
+      { operation: 'readDocument', existing: false },
+      { operation: 'set', existing: false },
+      { operation: 'update', existing: true },
+    ] as const;
+    for (const { operation, existing } of failures) {
       it(`completes quietly when ${operation} fails`, async () => {
+        const before = { user: 'ana@example.com', date: 'old' };
+        if (existing) store.seed(['authRegister', 'ana@example.com'], before);
         store.failNext(operation);
         await expect(auth.authRegister('ana@example.com')).resolves.toBeUndefined();
         await settle();
-        expect(store.peek(['authRegister', 'ana@example.com'])).toBeUndefined();
+        expect(store.peek(['authRegister', 'ana@example.com'])).toEqual(existing ? before : undefined);
       });
     }
-
-    it('completes quietly when the update of an existing register fails', async () => {
-      await store.set(['authRegister', 'ana@example.com'], { user: 'ana@example.com', date: 'old' });
-      store.failNext('update');
-      await expect(auth.authRegister('ana@example.com')).resolves.toBeUndefined();
-      await settle();
-      expect(store.peek(['authRegister', 'ana@example.com'])).toEqual({
-        user: 'ana@example.com',
-        date: 'old',
-      });
-    });
   });
 });

@@ -21,6 +21,61 @@ import type { LoggedUser } from '../../services/records';
 import { UtilsService } from '../../services/utils.service';
 import { ForgotPasswordPage } from './forgot-password/forgot-password.page';
 
+type Autocomplete = 'given-name' | 'family-name' | 'email' | 'current-password' | 'new-password';
+
+interface Field {
+  key: keyof SignUpData;
+  label: string;
+  type: 'text' | 'email' | 'password';
+  icon: string;
+  signUpOnly: boolean;
+  // Lets password managers tell a sign-in from a new account.
+  autocomplete: { signIn: Autocomplete; signUp: Autocomplete };
+}
+
+const FIELDS: readonly Field[] = [
+  {
+    key: 'name',
+    label: 'FORMS.NAME',
+    type: 'text',
+    icon: 'person-outline',
+    signUpOnly: true,
+    autocomplete: { signIn: 'given-name', signUp: 'given-name' },
+  },
+  {
+    key: 'lastName',
+    label: 'FORMS.LAST_NAME',
+    type: 'text',
+    icon: 'person-outline',
+    signUpOnly: true,
+    autocomplete: { signIn: 'family-name', signUp: 'family-name' },
+  },
+  {
+    key: 'email',
+    label: 'FORMS.EMAIL',
+    type: 'email',
+    icon: 'at-outline',
+    signUpOnly: false,
+    autocomplete: { signIn: 'email', signUp: 'email' },
+  },
+  {
+    key: 'password',
+    label: 'FORMS.PASSWORD',
+    type: 'password',
+    icon: 'lock-closed-outline',
+    signUpOnly: false,
+    autocomplete: { signIn: 'current-password', signUp: 'new-password' },
+  },
+  {
+    key: 'confirmPassword',
+    label: 'FORMS.CONFIRM_PASSWORD',
+    type: 'password',
+    icon: 'lock-closed-outline',
+    signUpOnly: true,
+    autocomplete: { signIn: 'new-password', signUp: 'new-password' },
+  },
+];
+
 @Component({
   selector: 'app-authentication',
   imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
@@ -36,6 +91,7 @@ export class AuthenticationPage {
   private readonly preferences = inject(PreferencesService);
 
   readonly classes = themeClasses(readTheme(this.preferences), 'backgroundColor', 'textColor');
+  readonly fields = FIELDS;
   readonly isSignIn = signal(true);
   data: SignUpData = { email: '', password: '', confirmPassword: '', name: '', lastName: '' };
   currentUser: LoggedUser | null = null;

@@ -39,7 +39,8 @@ const HISTORY_MARK = 'forgotPasswordModal';
     IonButton,
   ],
   templateUrl: './forgot-password.page.html',
-  styleUrl: './forgot-password.page.scss',
+  // Same icon layout as the sign-in screen.
+  styleUrl: '../authentication.page.scss',
 })
 export class ForgotPasswordPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
