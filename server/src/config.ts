@@ -64,7 +64,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const trustedOrigins = [...new Set([publicUrl, ...extraOrigins])];
 
   const smtpUrl = parseSmtpUrl(value('SMTP_URL'));
-  const mailFrom = value('MAIL_FROM') ?? `Trelvo <no-reply@${new URL(publicUrl).hostname}>`;
+  // A bare IP address is no mail domain: fall back to localhost there.
+  const publicHost = new URL(publicUrl).hostname;
+  const mailDomain = isIP(publicHost.replace(/^\[|\]$/g, '')) === 0 ? publicHost : 'localhost';
+  const mailFrom = value('MAIL_FROM') ?? `Trelvo <no-reply@${mailDomain}>`;
   if (!/@[^@\s>]+/.test(mailFrom))
     throw new ConfigError('MAIL_FROM', `"${mailFrom}" holds no e-mail address`);
 

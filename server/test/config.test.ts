@@ -19,7 +19,7 @@ describe('loadConfig', () => {
       secure: false,
       trustedOrigins: ['http://127.0.0.1:8100'],
       smtpUrl: null,
-      mailFrom: 'Trelvo <no-reply@127.0.0.1>',
+      mailFrom: 'Trelvo <no-reply@localhost>',
       trustProxy: false,
       rateLimitFactor: 1,
     });
@@ -61,6 +61,12 @@ describe('loadConfig', () => {
 
   it('follows PORT in the default public URL and reads TRUST_PROXY words', () => {
     expect(loadConfig({ ...base(), PORT: '8200' }).publicUrl).toBe('http://127.0.0.1:8200');
+    expect(loadConfig({ ...base(), PUBLIC_URL: 'https://trelvo.example' }).mailFrom).toBe(
+      'Trelvo <no-reply@trelvo.example>',
+    );
+    expect(loadConfig({ ...base(), PUBLIC_URL: 'http://[::1]:8100' }).mailFrom).toBe(
+      'Trelvo <no-reply@localhost>',
+    );
     expect(loadConfig({ ...base(), TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     expect(loadConfig({ ...base(), TRUST_PROXY: 'false' }).trustProxy).toBe(false);
   });
