@@ -20,7 +20,7 @@ const MAX_TIMER_MS = 2_147_483_647;
 @Injectable({ providedIn: 'root' })
 export class LocalNotificationsService {
   private readonly native = Capacitor.isNativePlatform();
-  private channel: Promise<void> | null = null;
+  private prepared: Promise<void> | null = null;
   private permission: Promise<NotificationPermission> | null = null;
   // Browser only: reminders still to fire and notifications on screen, by id.
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -52,7 +52,7 @@ export class LocalNotificationsService {
   }
 
   private async scheduleNative(reminder: Reminder): Promise<void> {
-    await this.ensureChannel();
+    await this.prepareNative();
     await LocalNotifications.schedule({
       notifications: [
         {
@@ -66,20 +66,25 @@ export class LocalNotificationsService {
     });
   }
 
-  // Android 8+ takes the LED colour from the channel, not from the notification.
-  private ensureChannel(): Promise<void> {
-    this.channel ??= (
-      Capacitor.getPlatform() === 'android'
-        ? LocalNotifications.createChannel({
-            id: CHANNEL_ID,
-            name: 'Reminders',
-            lights: true,
-            lightColor: '#' + LED_COLOR,
-            vibration: true,
-          })
-        : Promise.resolve()
-    ).catch(() => undefined);
-    return this.channel;
+  // Once per run: the permission (asked only while undecided), and on Android the
+  // channel, since Android 8+ takes the LED colour from it, not from the notification.
+  private prepareNative(): Promise<void> {
+    this.prepared ??= (async () => {
+      const { display } = await LocalNotifications.checkPermissions().catch(() => ({ display: 'prompt' }));
+      if (display === 'prompt' || display === 'prompt-with-rationale') {
+        await LocalNotifications.requestPermissions().catch(() => undefined);
+      }
+      if (Capacitor.getPlatform() === 'android') {
+        await LocalNotifications.createChannel({
+          id: CHANNEL_ID,
+          name: 'Reminders',
+          lights: true,
+          lightColor: '#' + LED_COLOR,
+          vibration: true,
+        }).catch(() => undefined);
+      }
+    })();
+    return this.prepared;
   }
 
   private scheduleInBrowser(reminder: Reminder): void {
