@@ -52,7 +52,7 @@ interface Parents {
 }
 
 // A parent gone from the store fails as the store fails a missing document.
-const MISSING_PARENT = 'No such document';
+const MISSING_PARENT = 'There is no document at this path';
 
 // The later end date wins; a missing one is the earliest instant.
 function extendEndDate(parent: TrackingRecord, childEndDate: string | null): void {
