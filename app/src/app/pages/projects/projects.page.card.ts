@@ -15,11 +15,15 @@ import { barWidth, daysLeftText, percentText } from './projects.page.list';
       <ion-grid>
         <ion-row>
           <ion-col size="8" class="titleCard" [class.tappable]="opens()" (click)="tap()">
-            <ion-icon [name]="icon()" /> <b class="name">{{ item.name }}</b>
+            <ion-icon [name]="icon()" /> <b class="name" [textContent]="item.name"></b>
           </ion-col>
-          <ion-col size="3" class="colRestDays" [class.tappable]="opens()" (click)="tap()">{{
-            daysLeft(item, 'PRINCIPAL.DAY' | translate)
-          }}</ion-col>
+          <ion-col
+            size="3"
+            class="colRestDays"
+            [class.tappable]="opens()"
+            [textContent]="daysLeft(item, 'PRINCIPAL.DAY' | translate)"
+            (click)="tap()"
+          ></ion-col>
           <ion-col size="1" class="options" (click)="options.emit($event)">
             <ion-icon name="ellipsis-vertical" />
           </ion-col>
@@ -34,7 +38,7 @@ import { barWidth, daysLeftText, percentText } from './projects.page.list';
               ></div>
             </div>
           </ion-col>
-          <ion-col size="2" class="percent">{{ percent(item.progress) }}</ion-col>
+          <ion-col size="2" class="percent" [textContent]="percent(item.progress)"></ion-col>
         </ion-row>
       </ion-grid>
     </ion-card>

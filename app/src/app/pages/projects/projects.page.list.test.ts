@@ -42,7 +42,11 @@ describe('searchByName', () => {
 describe('chips', () => {
   it('starts with the five chips in order, none selected', () => {
     expect(unselectedChips()).toEqual(
-      ['All', 'Normal', 'Warning', 'Danger', 'Success'].map((name) => ({ name, color: 'medium', outline: false })),
+      ['All', 'Normal', 'Warning', 'Danger', 'Success'].map((name) => ({
+        name,
+        color: 'medium',
+        outline: false,
+      })),
     );
   });
 
@@ -57,7 +61,9 @@ describe('chips', () => {
     expect(selected.filter).toBe(filter);
     for (const chip of selected.chip) {
       expect(chip).toEqual(
-        chip.name === name ? { name, color, outline: true } : { name: chip.name, color: 'medium', outline: false },
+        chip.name === name
+          ? { name, color, outline: true }
+          : { name: chip.name, color: 'medium', outline: false },
       );
     }
   });

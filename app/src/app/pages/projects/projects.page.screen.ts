@@ -100,24 +100,18 @@ export abstract class ListScreen<T extends TrackingRecord> {
     this.filter = filter;
   }
 
-  // Progress to give back when the bar animation ends, for records still zeroed by it.
-  private readonly pendingRestore = new Map<T, number>();
-
   // Zero the bars (and the parent's ring), then give the values back so they animate.
+  // A derivation landing inside the 100 ms reads the zeroed progress, so the value
+  // remembered here is the one given back.
   protected animate(parent?: Progressing): void {
-    const records = [...this.items];
+    const remembered = this.items.map((record) => [record, record.progress] as const);
     const parentProgress = parent?.progress;
-    for (const record of records) {
-      this.pendingRestore.set(record, record.progress);
-      record.progress = 0;
-    }
+    for (const [record] of remembered) record.progress = 0;
     if (parent) parent.progress = 0;
     setTimeout(() => {
       if (parent && parentProgress !== undefined) parent.progress = parentProgress;
-      for (const record of records) {
-        if (!this.pendingRestore.has(record)) continue;
-        record.progress = this.pendingRestore.get(record) ?? record.progress;
-        this.pendingRestore.delete(record);
+      for (const [record, progress] of remembered) {
+        record.progress = progress;
         try {
           this.recompute(record);
         } catch {
@@ -137,14 +131,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected deriveEach(derive: (record: T) => Promise<unknown>): void {
     for (const record of this.items) {
       derive(record).then(
-        () => {
-          // Landed while its bar is zeroed: the fresh value is the one to give back.
-          if (this.pendingRestore.has(record)) {
-            this.pendingRestore.set(record, record.progress);
-            record.progress = 0;
-          }
-          this.changed();
-        },
+        () => this.changed(),
         () => undefined,
       );
     }

@@ -32,7 +32,9 @@ describe('ProgressRingComponent', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
     fixture = TestBed.createComponent(ProgressRingComponent);
     fixture.componentRef.setInput('arcWidth', 14);
     fixture.componentRef.setInput('trackWidth', 7);

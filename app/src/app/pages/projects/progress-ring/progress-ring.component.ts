@@ -50,7 +50,7 @@ let nextId = 0;
         [attr.stroke-width]="arcWidth()"
       />
       <text class="title" x="0" y="0" text-anchor="middle" dominant-baseline="central">
-        {{ title() }}
+        <tspan class="number" [textContent]="title()"></tspan>
         <tspan class="units">%</tspan>
       </text>
     </svg>

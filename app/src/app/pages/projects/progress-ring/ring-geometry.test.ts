@@ -25,14 +25,17 @@ describe('ring size', () => {
   it.each([
     { size: TASKS_RING, track: 49.5, extent: 57 },
     { size: SUBTASKS_RING, track: 48, extent: 58 },
-  ])('puts the track inside the arc band ($track) and fits both strokes ($extent)', ({ size, track, extent }) => {
-    expect(trackRadius(size)).toBe(track);
-    const band = [size.radius - size.arcWidth / 2, size.radius + size.arcWidth / 2];
-    expect(track - size.trackWidth / 2).toBeGreaterThanOrEqual(band[0]);
-    expect(track + size.trackWidth / 2).toBeLessThanOrEqual(band[1]);
-    expect(ringExtent(size)).toBe(extent);
-    expect(viewBox(size)).toBe(`${-extent} ${-extent} ${2 * extent} ${2 * extent}`);
-  });
+  ])(
+    'puts the track inside the arc band ($track) and fits both strokes ($extent)',
+    ({ size, track, extent }) => {
+      expect(trackRadius(size)).toBe(track);
+      const band = [size.radius - size.arcWidth / 2, size.radius + size.arcWidth / 2];
+      expect(track - size.trackWidth / 2).toBeGreaterThanOrEqual(band[0]);
+      expect(track + size.trackWidth / 2).toBeLessThanOrEqual(band[1]);
+      expect(ringExtent(size)).toBe(extent);
+      expect(viewBox(size)).toBe(`${-extent} ${-extent} ${2 * extent} ${2 * extent}`);
+    },
+  );
 
   it('grows the box when a positive gap pushes the track outside', () => {
     const size: RingSize = { radius: 50, arcWidth: 10, trackWidth: 10, gap: -30 };

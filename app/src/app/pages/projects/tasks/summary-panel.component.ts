@@ -26,16 +26,21 @@ export type SummaryClasses = { divChartInfo: string; startDateLabel: string; end
           [duration]="1000"
         />
       </div>
-      <div class="restLine">
-        {{ restLine(item.restDays, 'PRINCIPAL.REST' | translate, 'PRINCIPAL.DAY' | translate) }}
-      </div>
+      <div
+        class="restLine"
+        [textContent]="restLine(item.restDays, 'PRINCIPAL.REST' | translate, 'PRINCIPAL.DAY' | translate)"
+      ></div>
       <div class="dates">
-        <span class="startDate" [class]="classes().startDateLabel">{{
-          item.startDate ? ' ' + (item.startDate | dateFormatPipe) + ' ' : placeholder
-        }}</span>
-        <span class="endDate" [class]="classes().endDateLabel">{{
-          item.endDate ? ' ' + (item.endDate | dateFormatPipe) + ' ' : placeholder
-        }}</span>
+        <span
+          class="startDate"
+          [class]="classes().startDateLabel"
+          [textContent]="item.startDate ? ' ' + (item.startDate | dateFormatPipe) + ' ' : placeholder"
+        ></span>
+        <span
+          class="endDate"
+          [class]="classes().endDateLabel"
+          [textContent]="item.endDate ? ' ' + (item.endDate | dateFormatPipe) + ' ' : placeholder"
+        ></span>
       </div>
     </div>
   `,
