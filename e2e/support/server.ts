@@ -54,6 +54,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       DATABASE_URL: '',
+      // Every test signs up its own accounts from one address: keep the limits, raised.
+      RATE_LIMIT_FACTOR: '50',
       ...(process.env['TRELVO_APP_OUT'] ? { APP_DIR: join(process.env['TRELVO_APP_OUT'], 'browser') } : {}),
       ...extraEnv,
     },
