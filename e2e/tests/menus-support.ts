@@ -80,6 +80,26 @@ export async function pinClock(page: Page): Promise<void> {
   await page.clock.install({ time: NOW });
 }
 
+// Keeps the message of every toast presented, however briefly it stays.
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { toastsTrelvo: string[] }).toastsTrelvo = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node.nodeName === 'ION-TOAST')
+            shown.push(String((node as unknown as { message: unknown }).message));
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { toastsTrelvo: string[] }).toastsTrelvo]);
+}
+
 type Fields = Partial<Omit<StoredRecord, 'id'>>;
 
 function baseFields(fields: Fields): Record<string, unknown> {
@@ -194,18 +214,24 @@ export async function everything(session: Session): Promise<[string, StoredRecor
   return found;
 }
 
-// The card of an item on the list screen on top.
-export function card(page: Page, name: string): Locator {
-  return page
-    .locator('ion-card')
-    .filter({ has: page.getByText(name, { exact: true }) })
+type Scope = Page | Locator;
+
+function pageOf(scope: Scope): Page {
+  return 'goto' in scope ? scope : scope.page();
+}
+
+// The card of an item within a list screen (or the whole page).
+export function card(scope: Scope, name: string): Locator {
+  return scope
+    .locator('app-record-card')
+    .filter({ has: pageOf(scope).locator('b.name').getByText(name, { exact: true }) })
     .last();
 }
 
 // The option menu of an item, opened from its card's options icon.
-export async function openMenu(page: Page, name: string): Promise<Locator> {
-  await card(page, name).locator('ion-icon[name="ellipsis-vertical"]').click();
-  const menu = page.locator('ion-popover').last();
+export async function openMenu(scope: Scope, name: string): Promise<Locator> {
+  await card(scope, name).locator('ion-icon[name="ellipsis-vertical"]').click();
+  const menu = pageOf(scope).locator('ion-popover').last();
   await expect(menu.locator('ion-item').first()).toBeVisible();
   return menu;
 }
