@@ -57,7 +57,8 @@ function emailOf(request: FastifyRequest): string {
 function limiters(app: FastifyInstance, config: Config, path: string): preHandlerHookHandler[] {
   const checks = (LIMITS[path] ?? []).map((limit) =>
     app.createRateLimit({
-      max: Math.round(limit.max * config.rateLimitFactor),
+      // The factor raises only the per-client limits (test harnesses share one address).
+      max: Math.round(limit.max * (limit.scope === 'client' ? config.rateLimitFactor : 1)),
       timeWindow: limit.timeWindow,
       keyGenerator: (request) =>
         `${path}|${limit.scope}|${limit.scope === 'client' ? request.ip : emailOf(request)}`,
