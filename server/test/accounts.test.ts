@@ -322,14 +322,21 @@ describe('rate limits', () => {
     expect(statuses[30]).toBe(429);
   });
 
-  it('raises every limit by RATE_LIMIT_FACTOR', async () => {
+  it('raises the per-client limits by RATE_LIMIT_FACTOR and keeps the per-address ones', async () => {
     server = await startServer({ RATE_LIMIT_FACTOR: '2' });
     const account = await Account.signUp(server.baseURL);
-    const statuses: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      statuses.push((await account.auth('/request-password-reset', { email: account.email })).status);
+    const perAddress: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      perAddress.push((await account.auth('/request-password-reset', { email: account.email })).status);
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
+    expect(perAddress).toEqual([200, 200, 200, 429]);
+    // 20 per client, doubled: 40 requests in all from this client pass, the 41st is refused.
+    const perClient: number[] = [];
+    for (let i = 0; i < 37; i++) {
+      perClient.push((await account.auth('/request-password-reset', { email: uniqueEmail() })).status);
+    }
+    expect(perClient.slice(0, 36).every((s) => s === 200)).toBe(true);
+    expect(perClient[36]).toBe(429);
   });
 
   it('limits password-reset requests per address', async () => {
