@@ -446,6 +446,23 @@ test.describe('add-project form', () => {
     expect(await account.projects()).toEqual([]);
   });
 
+  test('a cancelled date picker leaves the date as it was', async ({ page, context, baseURL }) => {
+    const account = await signIn(page, context, baseURL!);
+    const form = await openAddProject(page);
+    await form.fill({ name: 'Kept' });
+    await form.pickDate('start-date', 11);
+    await form.root.locator('.start-date-row ion-icon[name="calendar-outline"]').click();
+    const picker = page.locator('ion-modal.date-picker-modal');
+    await expect(picker.locator('.calendar-month-year')).toHaveText('March 2024');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(form.dateText('start-date')).toHaveText('Mar 11, 2024');
+    await form.save();
+    await form.expectStored('The project was created!');
+    const [stored] = await account.projects();
+    expect(dayOf(stored['startDate'])).toBe('Mon Mar 11 2024');
+  });
+
   test('a duplicate name shows the toast and the form keeps its values', async ({
     page,
     context,
@@ -640,6 +657,35 @@ test.describe('fetches at opening', () => {
     expect(await account.tasks(idProject)).toEqual([]);
   });
 
+  test('a parent fetch that failed at opening is made again by Save', async ({ page, context, baseURL }) => {
+    const account = await signIn(page, context, baseURL!);
+    const idProject = await account.addProject({ name: 'Build', startDate: march(10) });
+    const tasks = await openTasks(page, 'Build');
+    let failures = 0;
+    await page.route(
+      (url) => url.pathname === `/api/store/${account.uid}/${idProject}`,
+      async (route) => {
+        if (route.request().method() === 'GET' && failures === 0) {
+          failures += 1;
+          await route.fulfill({ status: 503, json: { error: 'unavailable', message: 'Try again later' } });
+        } else {
+          await route.continue();
+        }
+      },
+    );
+    await tasks.locator('ion-fab-button').click();
+    const form = new Form(page, 'app-add-task');
+    await form.fill({ name: 'Early', progress: '10' });
+    await form.pickDate('start-date', 9);
+    await expect.poll(() => failures).toBe(1);
+    await form.save();
+    await form.expectRefused("The Start Date of Task can't be earlier than Start Date of Project");
+    await form.pickDate('start-date', 10);
+    await form.save();
+    await form.expectStored('The task was created!');
+    expect(await account.tasks(idProject)).toHaveLength(1);
+  });
+
   test('an edit form shows the number rows until the children have arrived', async ({
     page,
     context,
@@ -771,5 +817,28 @@ test.describe('subtask forms', () => {
     expect(dayOf(subtask['endDate'])).toBe('Fri Mar 29 2024');
     expect(dayOf((await account.task(idProject, idTask))['endDate'])).toBe('Fri Mar 29 2024');
     expect(dayOf((await account.project(idProject))['endDate'])).toBe('Fri Mar 29 2024');
+  });
+
+  test('the edit form leaves the task and project end dates alone for a subtask without one', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const account = await signIn(page, context, baseURL!);
+    const idProject = await account.addProject({ name: 'Build', startDate: march(1), endDate: march(22) });
+    const idTask = await account.addTask(idProject, {
+      name: 'Roof',
+      startDate: march(2),
+      endDate: march(16),
+    });
+    await account.addSubtask(idProject, idTask, { name: 'Tiles', startDate: march(3), endDate: march(10) });
+    const form = await openEditSubtask(page, 'Build', 'Roof', 'Tiles');
+    await form.clearDate('end-date');
+    await form.save();
+    await form.expectStored('The subtask was updated!');
+    const [subtask] = await account.subtasks(idProject, idTask);
+    expect(subtask['endDate']).toBeNull();
+    expect(dayOf((await account.task(idProject, idTask))['endDate'])).toBe('Sat Mar 16 2024');
+    expect(dayOf((await account.project(idProject))['endDate'])).toBe('Fri Mar 22 2024');
   });
 });

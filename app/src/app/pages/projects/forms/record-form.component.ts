@@ -24,7 +24,7 @@ import { DatePickerService } from '../../../platform/device/date-picker.service'
 import { PreferencesService } from '../../../platform/preferences.service';
 import { DateFormatPipe } from '../../../presentation/date-format.pipe';
 import { readTheme, themeClasses, type ThemeClasses } from '../../../presentation/theme';
-import { dateStringTime, toDateString } from '../../../services/date-string';
+import { toDateString } from '../../../services/date-string';
 import { ProjectService } from '../../../services/project.service';
 import {
   newProject,
@@ -40,6 +40,7 @@ import { TaskService } from '../../../services/task.service';
 import { UtilsService } from '../../../services/utils.service';
 import { FORMS, type FormDescription, type FormKind } from './form-kinds';
 import { validateForm } from './form-validation';
+import { extendEndDate } from './parent-end-date';
 
 export const NAME_MAX_LENGTH = 50;
 
@@ -53,13 +54,6 @@ interface Parents {
 
 // A parent gone from the store fails as the store fails a missing document.
 const MISSING_PARENT = 'There is no document at this path';
-
-// The later end date wins; a missing one is the earliest instant.
-function extendEndDate(parent: TrackingRecord, childEndDate: string | null): void {
-  if (dateStringTime(childEndDate) > dateStringTime(parent.endDate)) {
-    parent.endDate = childEndDate;
-  }
-}
 
 // The one implementation of the six record forms; each page hands it its kind and what it was opened with.
 @Component({
