@@ -219,12 +219,13 @@ test('cards show the days left, a bar capped at 98 % and the percent as held', a
     'width 0.5s ease-in-out',
   );
 
+  await screenshot(page, 'projects');
+
   // The chips select by the status the screen recomputed.
   await chip(projectsScreen(page), 'Danger').click();
   await expect.poll(() => cardNames(projectsScreen(page))).toEqual(['Overdue']);
   await chip(projectsScreen(page), 'Success').click();
   await expect.poll(() => cardNames(projectsScreen(page))).toEqual(['Finished']);
-  await screenshot(page, 'projects');
 });
 
 // Stored as the services store them: restDays as derived when the record was last written.

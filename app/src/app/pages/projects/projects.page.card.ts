@@ -50,6 +50,7 @@ import { barWidth, daysLeftText, percentText } from './projects.page.list';
     }
     .titleCard ion-icon {
       vertical-align: middle;
+      margin-right: 4px;
     }
     .barCol {
       display: flex;

@@ -8,6 +8,7 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
+  IonMenuButton,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -23,17 +24,19 @@ import {
   documentOutline,
   ellipsisVertical,
   filterOutline,
+  folderOutline,
 } from 'ionicons/icons';
-import { RecordCardComponent } from '../projects.page.card';
-import { SummaryPanelComponent } from './summary-panel.component';
+import { RecordCardComponent } from './projects.page.card';
+import { SummaryPanelComponent } from './tasks/summary-panel.component';
 
-// What the shared layout of the tasks and subtasks screens needs.
-export const CHILD_LIST_IMPORTS = [
+// What the one layout of the three list screens needs.
+export const LIST_SCREEN_IMPORTS = [
   TranslatePipe,
   IonHeader,
   IonToolbar,
   IonButtons,
   IonButton,
+  IonMenuButton,
   IonTitle,
   IonIcon,
   IonContent,
@@ -48,6 +51,6 @@ export const CHILD_LIST_IMPORTS = [
   SummaryPanelComponent,
 ];
 
-export function addChildListIcons(): void {
-  addIcons({ add, arrowBack, copyOutline, documentOutline, ellipsisVertical, filterOutline });
+export function addListScreenIcons(): void {
+  addIcons({ add, arrowBack, copyOutline, documentOutline, ellipsisVertical, filterOutline, folderOutline });
 }

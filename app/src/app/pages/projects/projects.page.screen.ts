@@ -3,9 +3,10 @@ import { ModalController, PopoverController, type RefresherCustomEvent } from '@
 import { TranslateService } from '@ngx-translate/core';
 import { ClockService } from '../../platform/clock.service';
 import { PreferencesService } from '../../platform/preferences.service';
+import { themeClasses, type ThemeClasses } from '../../presentation/theme';
 import { SORT_TYPE, SORT_TYPES } from '../../services/constants';
 import { toDateString } from '../../services/date-string';
-import type { TrackingRecord } from '../../services/records';
+import type { Project, Task, TrackingRecord } from '../../services/records';
 import { UtilsService } from '../../services/utils.service';
 import { SortOptionsComponent } from './sort-options/sort-options.component';
 import {
@@ -22,6 +23,34 @@ import {
 export const BAR_ANIMATION_MS = 100;
 
 type Progressing = { progress: number };
+
+const LIST_CLASSES = [
+  'backgroundColor',
+  'backgroundColorCard',
+  'textColor',
+  'textHeaderColor',
+  'backgroundColorGraph',
+  'divChartInfo',
+  'startDateLabel',
+  'endDateLabel',
+] as const;
+
+export type ListClasses = ThemeClasses<(typeof LIST_CLASSES)[number]>;
+
+export function listClasses(theme: string): ListClasses {
+  return themeClasses(theme, ...LIST_CLASSES);
+}
+
+// What differs in the one layout of the three list screens.
+export type ListLayout = {
+  titleKey: string;
+  emptyKey: string;
+  icon: string;
+  // False when the cards open nothing but their options menu.
+  cardsOpen: boolean;
+  // Modal screens have a back arrow and a summary of their parent with a ring of these widths.
+  ring: { arcWidth: number; trackWidth: number } | null;
+};
 
 // What the three list screens share: the list and its search base, chips, sorting,
 // the refresh sequence, the bar animation and the reloads after an overlay closes.
@@ -43,6 +72,26 @@ export abstract class ListScreen<T extends TrackingRecord> {
 
   readonly chips = CHIPS;
   protected readonly shown = isShown;
+
+  abstract readonly layout: ListLayout;
+  abstract readonly classes: ListClasses;
+
+  // The parent record summarised above the list, on the modal screens.
+  summary(): Project | Task | null {
+    return null;
+  }
+
+  abstract create(): Promise<void>;
+  abstract itemOptions(event: Event, item: T): Promise<void>;
+  abstract sortList(event: Event): Promise<void>;
+  openItem(_item: T): void {
+    // cards that open something override this
+  }
+
+  // The back arrow of a modal screen: hands back its parent as last fetched.
+  back(): Promise<boolean> {
+    return this.modals.dismiss(this.summary());
+  }
 
   // The key under which the sort menu receives the shown list.
   protected abstract readonly listKey: 'projects' | 'tasks' | 'subtasks';

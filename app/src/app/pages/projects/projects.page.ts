@@ -1,70 +1,20 @@
-import { Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { add, ellipsisVertical, filterOutline, folderOutline } from 'ionicons/icons';
+import { Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
 import { BannerService } from '../../platform/device/banner.service';
 import { PlatformReadyService } from '../../platform/device/platform-ready.service';
-import { readTheme, themeClasses, type ThemeClasses } from '../../presentation/theme';
+import { readTheme } from '../../presentation/theme';
 import { DailyRegisterService } from '../../services/daily-register.service';
 import { ProjectService } from '../../services/project.service';
 import type { LoggedUser, Project } from '../../services/records';
 import { AddProjectPage } from './forms/add-project.page';
 import { ProjectOptionsComponent } from './options/project-options.component';
-import { RecordCardComponent } from './projects.page.card';
-import { ListScreen } from './projects.page.screen';
+import { LIST_SCREEN_IMPORTS, addListScreenIcons } from './projects.page.imports';
+import { ListScreen, listClasses, type ListClasses, type ListLayout } from './projects.page.screen';
 import { TasksPage } from './tasks/tasks.page';
-
-type ProjectsClasses = ThemeClasses<
-  'backgroundColor' | 'backgroundColorCard' | 'textColor' | 'textHeaderColor'
->;
-
-// Until the platform is ready the classes carry no theme word.
-const BARE_CLASSES: ProjectsClasses = {
-  backgroundColor: '',
-  backgroundColorCard: '',
-  textColor: '',
-  textHeaderColor: '',
-};
 
 @Component({
   selector: 'app-projects',
-  imports: [
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonSearchbar,
-    IonRefresher,
-    IonRefresherContent,
-    IonChip,
-    IonLabel,
-    IonFab,
-    IonFabButton,
-    RecordCardComponent,
-  ],
+  imports: LIST_SCREEN_IMPORTS,
   templateUrl: './projects.page.html',
   styleUrl: './projects.page.scss',
 })
@@ -74,7 +24,15 @@ export class ProjectsPage extends ListScreen<Project> {
   private readonly banner = inject(BannerService);
   private readonly nav = inject(NavController);
 
-  readonly classes = signal<ProjectsClasses>(BARE_CLASSES);
+  // Formed once the platform is ready; until then the names carry no theme word.
+  classes: ListClasses = listClasses('');
+  readonly layout: ListLayout = {
+    titleKey: 'MENU.PROJECTS',
+    emptyKey: 'PRINCIPAL.EMPTY_PROJECTS',
+    icon: 'folder-outline',
+    cardsOpen: true,
+    ring: null,
+  };
   protected readonly listKey = 'projects';
   protected override readonly pullBeforeDismiss = false;
 
@@ -93,18 +51,11 @@ export class ProjectsPage extends ListScreen<Project> {
 
   constructor() {
     super();
-    addIcons({ add, ellipsisVertical, filterOutline, folderOutline });
+    addListScreenIcons();
     inject(DailyRegisterService).run();
     void this.platformReady.ready().then(() => {
-      this.classes.set(
-        themeClasses(
-          readTheme(this.preferences),
-          'backgroundColor',
-          'backgroundColorCard',
-          'textColor',
-          'textHeaderColor',
-        ),
-      );
+      this.classes = listClasses(readTheme(this.preferences));
+      this.changed();
       this.banner.showBanner().catch(() => undefined);
     });
   }
@@ -136,6 +87,22 @@ export class ProjectsPage extends ListScreen<Project> {
 
   sortProjects(event: Event): Promise<void> {
     return this.openSort(event);
+  }
+
+  create(): Promise<void> {
+    return this.createProject();
+  }
+
+  override openItem(project: Project): void {
+    void this.tasks(project);
+  }
+
+  itemOptions(event: Event, project: Project): Promise<void> {
+    return this.projectOptions(event, project);
+  }
+
+  sortList(event: Event): Promise<void> {
+    return this.sortProjects(event);
   }
 
   protected fetch(): Promise<Project[]> {

@@ -4,13 +4,14 @@ import { SubtaskService } from '../../../services/subtask.service';
 import { TaskService } from '../../../services/task.service';
 import { AddSubtaskPage } from '../forms/add-subtask.page';
 import { SubtaskOptionsComponent } from '../options/subtask-options.component';
+import type { ListLayout } from '../projects.page.screen';
 import { ChildListScreen } from '../tasks/child-list-screen';
-import { CHILD_LIST_IMPORTS, addChildListIcons } from '../tasks/child-list-screen.imports';
+import { LIST_SCREEN_IMPORTS, addListScreenIcons } from '../projects.page.imports';
 
 @Component({
   selector: 'app-subtasks',
-  imports: CHILD_LIST_IMPORTS,
-  templateUrl: '../tasks/child-list-screen.html',
+  imports: LIST_SCREEN_IMPORTS,
+  templateUrl: '../projects.page.html',
   styleUrl: '../projects.page.scss',
   host: { class: 'ion-page' },
 })
@@ -21,12 +22,15 @@ export class SubtasksPage extends ChildListScreen<Subtask, Task> {
   private readonly subtaskService = inject(SubtaskService);
   private readonly taskService = inject(TaskService);
 
-  readonly titleKey = 'MENU.SUBTASKS';
-  readonly emptyKey = 'PRINCIPAL.EMPTY_SUBTASKS';
-  readonly icon = 'copy-outline';
-  readonly ring = { arcWidth: 16, trackWidth: 8 };
-  // Subtasks have no children: their cards open nothing.
-  override readonly cardsOpen = false;
+  readonly layout: ListLayout = {
+    titleKey: 'MENU.SUBTASKS',
+    emptyKey: 'PRINCIPAL.EMPTY_SUBTASKS',
+    // Two overlapping sheets.
+    icon: 'copy-outline',
+    // Subtasks have no children: their cards open nothing.
+    cardsOpen: false,
+    ring: { arcWidth: 16, trackWidth: 8 },
+  };
   protected readonly listKey = 'subtasks';
 
   get parent(): Task {
@@ -50,7 +54,7 @@ export class SubtasksPage extends ChildListScreen<Subtask, Task> {
 
   constructor() {
     super();
-    addChildListIcons();
+    addListScreenIcons();
   }
 
   animation(): void {

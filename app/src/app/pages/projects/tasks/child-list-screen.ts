@@ -1,9 +1,9 @@
 import { Directive, inject } from '@angular/core';
 import { BannerService } from '../../../platform/device/banner.service';
 import { PlatformReadyService } from '../../../platform/device/platform-ready.service';
-import { readTheme, themeClasses } from '../../../presentation/theme';
+import { readTheme } from '../../../presentation/theme';
 import type { Project, Subtask, Task } from '../../../services/records';
-import { ListScreen } from '../projects.page.screen';
+import { ListScreen, listClasses } from '../projects.page.screen';
 
 // The tasks and subtasks screens: a modal list under a summary of its parent record.
 @Directive()
@@ -14,26 +14,8 @@ export abstract class ChildListScreen<
   private readonly platformReady = inject(PlatformReadyService);
   private readonly banner = inject(BannerService);
 
-  readonly classes = themeClasses(
-    readTheme(this.preferences),
-    'backgroundColor',
-    'backgroundColorCard',
-    'textColor',
-    'textHeaderColor',
-    'backgroundColorGraph',
-    'divChartInfo',
-    'startDateLabel',
-    'endDateLabel',
-  );
+  readonly classes = listClasses(readTheme(this.preferences));
   protected override readonly pullBeforeDismiss = true;
-
-  // What the shared layout shows.
-  abstract readonly titleKey: string;
-  abstract readonly emptyKey: string;
-  abstract readonly icon: string;
-  abstract readonly ring: { arcWidth: number; trackWidth: number };
-  // False when the cards open nothing but their options menu.
-  readonly cardsOpen: boolean = true;
 
   abstract get parent(): P;
   abstract set parent(record: P);
@@ -41,10 +23,8 @@ export abstract class ChildListScreen<
   protected abstract fetchParent(): Promise<P | undefined>;
   protected abstract deriveParent(record: P): Promise<unknown>;
 
-  abstract create(): Promise<void>;
-  abstract itemOptions(event: Event, item: T): Promise<void>;
-  openItem(_item: T): void {
-    // cards that open something override this
+  override summary(): P {
+    return this.parent;
   }
 
   constructor() {
@@ -63,11 +43,6 @@ export abstract class ChildListScreen<
 
   sortList(event: Event): Promise<void> {
     return this.openSort(event);
-  }
-
-  // Hands back the parent as last fetched.
-  back(): Promise<boolean> {
-    return this.modals.dismiss(this.parent);
   }
 
   protected async reloadParent(derive: boolean): Promise<void> {

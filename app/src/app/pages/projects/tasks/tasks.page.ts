@@ -5,13 +5,14 @@ import { TaskService } from '../../../services/task.service';
 import { AddTaskPage } from '../forms/add-task.page';
 import { TaskOptionsComponent } from '../options/task-options.component';
 import { SubtasksPage } from '../subtasks/subtasks.page';
+import type { ListLayout } from '../projects.page.screen';
 import { ChildListScreen } from './child-list-screen';
-import { CHILD_LIST_IMPORTS, addChildListIcons } from './child-list-screen.imports';
+import { LIST_SCREEN_IMPORTS, addListScreenIcons } from '../projects.page.imports';
 
 @Component({
   selector: 'app-tasks',
-  imports: CHILD_LIST_IMPORTS,
-  templateUrl: './child-list-screen.html',
+  imports: LIST_SCREEN_IMPORTS,
+  templateUrl: '../projects.page.html',
   styleUrl: '../projects.page.scss',
   host: { class: 'ion-page' },
 })
@@ -22,10 +23,13 @@ export class TasksPage extends ChildListScreen<Task, Project> {
   private readonly taskService = inject(TaskService);
   private readonly projectService = inject(ProjectService);
 
-  readonly titleKey = 'MENU.TASKS';
-  readonly emptyKey = 'PRINCIPAL.EMPTY_TASKS';
-  readonly icon = 'document-outline';
-  readonly ring = { arcWidth: 14, trackWidth: 7 };
+  readonly layout: ListLayout = {
+    titleKey: 'MENU.TASKS',
+    emptyKey: 'PRINCIPAL.EMPTY_TASKS',
+    icon: 'document-outline',
+    cardsOpen: true,
+    ring: { arcWidth: 14, trackWidth: 7 },
+  };
   protected readonly listKey = 'tasks';
 
   get parent(): Project {
@@ -49,7 +53,7 @@ export class TasksPage extends ChildListScreen<Task, Project> {
 
   constructor() {
     super();
-    addChildListIcons();
+    addListScreenIcons();
   }
 
   animation(): void {
