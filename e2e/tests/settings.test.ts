@@ -3,7 +3,16 @@ import { storeRequest } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import {
   alert,
+  card,
   createProject,
+  DAY_MS,
+  daysFromNow,
+  dateString,
+  menuEntry,
+  openMenu,
+  openProjects,
+  readCollection,
+  projectPath,
   createSubtask,
   createTask,
   everything,
@@ -205,6 +214,79 @@ test('Delete Data removes every project with its tasks and subtasks and resets t
   await (await openSideMenu(page)).getByText('Projects', { exact: true }).click();
   await expect(page.locator('app-projects')).toContainText('Without Projects');
   await expect(page.locator('app-projects ion-card')).toHaveCount(0);
+});
+
+// Records the title of every notification the page asks the browser to show.
+async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const fired: string[] = [];
+    (window as unknown as { notificationsTrelvo: string[] }).notificationsTrelvo = fired;
+    const Recording = function (title: string, options?: NotificationOptions) {
+      fired.push(title);
+      return new Real(title, options);
+    } as unknown as typeof Notification;
+    Recording.prototype = Real.prototype;
+    Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
+    Object.defineProperty(Recording, 'requestPermission', { value: () => Real.requestPermission() });
+    window.Notification = Recording;
+  });
+}
+
+function firedNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { notificationsTrelvo: string[] }).notificationsTrelvo,
+  ]);
+}
+
+test('after Delete Data no reminder of a deleted item fires and the next new item gets identifier 1', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL! });
+  await recordNotifications(page);
+  const session = await signIn(context, baseURL!);
+  await createProject(session, { name: 'Soon', idNotification: 1, endDate: dateString(daysFromNow(1)) });
+  await createProject(session, { name: 'Later', idNotification: 2, endDate: dateString(daysFromNow(5)) });
+  await openProjects(page);
+  await page.evaluate(() => localStorage.setItem('idNotificationTrelvo', '2'));
+
+  // Starting each item stores it again, which plans its reminder.
+  for (const name of ['Soon', 'Later']) {
+    await menuEntry(await openMenu(page, name), 'To Start').click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect
+      .poll(
+        async () =>
+          (await readCollection(session, projectPath(session))).find((p) => p.name === name)?.startDate,
+      )
+      .not.toBeNull();
+  }
+  // The first reminder fires as planned: the browser's notifications do reach the page.
+  await page.clock.fastForward(DAY_MS);
+  await expect.poll(() => firedNotifications(page)).toEqual(['Soon']);
+
+  // Moving within the app keeps the planned reminders; a reload would drop them all.
+  await page.locator('app-projects ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Settings', { exact: true }).click();
+  await row(page, 'delete-data').click();
+  await alert(page).getByRole('button', { name: 'Accept' }).click();
+  await expect.poll(() => everything(session)).toEqual([]);
+
+  await page.clock.fastForward(5 * DAY_MS);
+  expect(await firedNotifications(page)).toEqual(['Soon']);
+
+  await (await openSideMenu(page)).getByText('Projects', { exact: true }).click();
+  await page.locator('app-projects .addButton').click();
+  const form = page.locator('app-add-project');
+  await form.locator('.name-row input').fill('Fresh');
+  await form.locator('.save-button').click();
+  await expect
+    .poll(async () => (await readCollection(session, projectPath(session))).map((p) => p['idNotification']))
+    .toEqual([1]);
+  expect(await stored(page, 'idNotificationTrelvo')).toBe('1');
+  await expect(card(page, 'Fresh')).toBeVisible();
 });
 
 test('with no stored user the second card is empty and "Accept" only resets the counter', async ({

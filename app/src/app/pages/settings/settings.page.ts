@@ -42,10 +42,25 @@ addIcons({ calendarOutline, logOutOutline, textOutline, trashOutline });
 
 // Fixed wording, the same in both languages.
 export const LANGUAGES = [
-  { code: 'en', name: 'English' },
-  { code: 'es', name: 'Español' },
-] as const;
-export const DATE_FORMATS = ['dd/MMM/yyyy', 'MMM dd, yyyy'] as const;
+  { value: 'en', text: 'English' },
+  { value: 'es', text: 'Español' },
+];
+export const DATE_FORMATS = ['dd/MMM/yyyy', 'MMM dd, yyyy'].map((pattern) => ({
+  value: pattern,
+  text: pattern,
+}));
+
+// One row of the first card that offers a choice in a pop-up list.
+type ChoiceRow = {
+  row: string;
+  icon: string;
+  label: string;
+  // Twelfths of the row taken by the label; the choice takes the rest.
+  labelSize: number;
+  entries: { value: string; text: string }[];
+  value: () => string;
+  save: (value: unknown) => void;
+};
 const CONFIRM_ROLE = 'confirm';
 
 @Component({
@@ -81,54 +96,32 @@ const CONFIRM_ROLE = 'confirm';
     <ion-content class="backgroundColorLight">
       <ion-card class="backgroundColorCardLight">
         <ion-list lines="full">
-          <ion-item data-row="language">
-            <ion-grid class="ion-no-padding">
-              <ion-row class="ion-align-items-center">
-                <ion-col size="8">
-                  <ion-label class="textColorLight">
-                    <ion-icon name="text-outline" aria-hidden="true"></ion-icon>
-                    {{ 'SETTINGS.LANGUAGE' | translate }}
-                  </ion-label>
-                </ion-col>
-                <ion-col size="4">
-                  <ion-select
-                    interface="popover"
-                    [attr.aria-label]="'SETTINGS.LANGUAGE' | translate"
-                    [value]="language()"
-                    (ionChange)="saveLanguague($event.detail.value)"
-                  >
-                    @for (choice of languages; track choice.code) {
-                      <ion-select-option [value]="choice.code">{{ choice.name }}</ion-select-option>
-                    }
-                  </ion-select>
-                </ion-col>
-              </ion-row>
-            </ion-grid>
-          </ion-item>
-          <ion-item data-row="date-format">
-            <ion-grid class="ion-no-padding">
-              <ion-row class="ion-align-items-center">
-                <ion-col size="6">
-                  <ion-label class="textColorLight">
-                    <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-                    {{ 'SETTINGS.DATE_FORMAT' | translate }}
-                  </ion-label>
-                </ion-col>
-                <ion-col size="6">
-                  <ion-select
-                    interface="popover"
-                    [attr.aria-label]="'SETTINGS.DATE_FORMAT' | translate"
-                    [value]="dateFormat()"
-                    (ionChange)="saveDateFormat($event.detail.value)"
-                  >
-                    @for (pattern of dateFormats; track pattern) {
-                      <ion-select-option [value]="pattern">{{ pattern }}</ion-select-option>
-                    }
-                  </ion-select>
-                </ion-col>
-              </ion-row>
-            </ion-grid>
-          </ion-item>
+          @for (choice of choices; track choice.row) {
+            <ion-item [attr.data-row]="choice.row">
+              <ion-grid class="ion-no-padding">
+                <ion-row class="ion-align-items-center">
+                  <ion-col [size]="choice.labelSize">
+                    <ion-label class="textColorLight">
+                      <ion-icon [name]="choice.icon" aria-hidden="true"></ion-icon>
+                      {{ choice.label | translate }}
+                    </ion-label>
+                  </ion-col>
+                  <ion-col [size]="12 - choice.labelSize">
+                    <ion-select
+                      interface="popover"
+                      [attr.aria-label]="choice.label | translate"
+                      [value]="choice.value()"
+                      (ionChange)="choice.save($event.detail.value)"
+                    >
+                      @for (entry of choice.entries; track entry.value) {
+                        <ion-select-option [value]="entry.value">{{ entry.text }}</ion-select-option>
+                      }
+                    </ion-select>
+                  </ion-col>
+                </ion-row>
+              </ion-grid>
+            </ion-item>
+          }
           <ion-item button [detail]="true" lines="none" data-row="delete-data" (click)="deleteData()">
             <ion-icon slot="start" name="trash-outline" aria-hidden="true"></ion-icon>
             <ion-label class="textColorLight">{{ 'SETTINGS.DELETE_DATA' | translate }}</ion-label>
@@ -166,12 +159,30 @@ export class SettingsPage {
   private readonly projects = inject(ProjectService);
   private readonly cascades = inject(ItemCascadesService);
 
-  protected readonly languages = LANGUAGES;
-  protected readonly dateFormats = DATE_FORMATS;
-
   readonly language = signal<string>(DEFAULT_LANGUAGE);
   readonly dateFormat = signal<string>(DEFAULT_DATE_FORMAT);
   readonly currentUser = signal<string | null>(null);
+
+  protected readonly choices: ChoiceRow[] = [
+    {
+      row: 'language',
+      icon: 'text-outline',
+      label: 'SETTINGS.LANGUAGE',
+      labelSize: 8,
+      entries: LANGUAGES,
+      value: this.language,
+      save: (code) => this.saveLanguague(code),
+    },
+    {
+      row: 'date-format',
+      icon: 'calendar-outline',
+      label: 'SETTINGS.DATE_FORMAT',
+      labelSize: 6,
+      entries: DATE_FORMATS,
+      value: this.dateFormat,
+      save: (pattern) => this.saveDateFormat(pattern),
+    },
+  ];
 
   constructor() {
     const banner = inject(BannerService);
