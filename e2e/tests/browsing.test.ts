@@ -289,6 +289,14 @@ test('each sort type orders the cards and lasts through a pull and a page reload
   await expect(screen.locator('app-record-card')).toHaveCount(4);
   await expect.poll(() => cardNames(screen)).toEqual(BY_REST_DAYS);
 
+  // Tapping outside the menu sorts nothing and stores nothing.
+  await screen.locator('ion-button.sortButton').click();
+  await expect(page.locator('ion-popover app-sort-options')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('sortTypeTrelvo'))).toBe('restDays');
+  await expect.poll(() => cardNames(screen)).toEqual(BY_REST_DAYS);
+
   await chooseSort(page, screen, 'progress');
   await page.reload();
   await expect(screen.locator('app-record-card')).toHaveCount(4);
@@ -650,4 +658,31 @@ test('closing the Tasks screen reloads the projects and derives them from their 
   // The mean of 60 and 21, rounded down; nothing was written to the project.
   await expect(card(page, 'Trip').locator('.percent')).toHaveText('40%');
   await expect(card(page, 'Trip').locator('.progress-inner')).toHaveCSS('width', /px$/);
+});
+
+test('a refresh that cannot reach the store toasts the failure and keeps the list', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const session = await signIn(context, baseURL!, 'browsing');
+  await createProject(session, { name: 'Kept', progress: 30 });
+  await openProjects(page);
+  const screen = projectsScreen(page);
+  await expect.poll(() => cardNames(screen)).toEqual(['Kept']);
+  await chip(screen, 'Normal').click();
+
+  await context.setOffline(true);
+  await pullToRefresh(page, screen);
+  const toast = page.locator('ion-toast');
+  await expect(toast).toBeVisible();
+  expect(
+    (await toast.evaluate((element) => (element as HTMLElement & { message?: string }).message)) ?? '',
+  ).not.toBe('');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect.poll(() => cardNames(screen)).toEqual(['Kept']);
+  // A failed refresh leaves the chips as they were.
+  await expect(chip(screen, 'Normal')).toHaveClass(/chip-outline/);
+  await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  await context.setOffline(false);
 });
