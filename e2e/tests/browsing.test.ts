@@ -369,6 +369,12 @@ test('the tasks summary shows days left, dates or placeholders, and the ring', a
     progressColorStop: '#52ff80',
     status: 'primary',
   });
+  await createProject(session, {
+    name: 'Today',
+    progress: 60,
+    startDate: dateString(daysFromNow(-3)),
+    endDate: dateString(daysFromNow(0, 21)),
+  });
   await createProject(session, { name: 'Bare', progress: 0 });
   await createProject(session, { name: 'Third', progress: 33.5 });
   await openProjects(page);
@@ -393,6 +399,11 @@ test('the tasks summary shows days left, dates or placeholders, and the ring', a
     .locator('app-progress-ring stop')
     .evaluateAll((all) => all.map((s) => s.getAttribute('stop-color')));
   expect(stops).toEqual(['#00a82d', '#52ff80']);
+  await backToProjects(page);
+
+  screen = await openTasks(page, 'Today');
+  await expect.poll(() => rawText(screen.locator('.restLine'))).toBe(' Rest: 0 days');
+  await expect(ringTitle(screen)).toHaveText('60%');
   await backToProjects(page);
 
   screen = await openTasks(page, 'Bare');
@@ -469,7 +480,8 @@ test('the ring runs from 0 when the project changes from 70 to 30', async ({ pag
 
   const titles = await page.evaluate(() => (window as unknown as { ringTitles: number[] }).ringTitles);
   expect(titles.length).toBeGreaterThan(1);
-  expect(titles[0]).toBeLessThan(30);
+  // The run starts again from 0, it does not come down from 70.
+  expect(titles[0]).toBe(0);
   expect(Math.max(...titles)).toBe(30);
   expect(titles.at(-1)).toBe(30);
   for (let i = 1; i < titles.length; i++) expect(titles[i]).toBeGreaterThanOrEqual(titles[i - 1] ?? 0);

@@ -52,7 +52,11 @@ export class ProjectsPage extends ListScreen<Project> {
   constructor() {
     super();
     addListScreenIcons();
-    inject(DailyRegisterService).run();
+    try {
+      inject(DailyRegisterService).run();
+    } catch {
+      // an unreadable stored user must not keep the list from being built
+    }
     void this.platformReady.ready().then(() => {
       this.classes = listClasses(readTheme(this.preferences));
       this.changed();
