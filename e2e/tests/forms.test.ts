@@ -791,54 +791,58 @@ test.describe('subtask forms', () => {
     expect(await account.project(idProject)).toMatchObject({ progress: 60 });
   });
 
-  test('the edit form moves the task and project end dates to a later subtask end date', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const account = await signIn(page, context, baseURL!);
-    const idProject = await account.addProject({ name: 'Build', startDate: march(1), endDate: march(22) });
-    const idTask = await account.addTask(idProject, {
-      name: 'Roof',
-      startDate: march(2),
-      endDate: march(16),
-    });
-    await account.addSubtask(idProject, idTask, {
-      name: 'Tiles',
-      startDate: march(3),
-      endDate: march(10),
-      progress: 10,
-    });
-    const form = await openEditSubtask(page, 'Build', 'Roof', 'Tiles');
-    await form.pickDate('end-date', 29);
-    await form.save();
-    await form.expectStored('The subtask was updated!');
-    const [subtask] = await account.subtasks(idProject, idTask);
-    expect(dayOf(subtask['endDate'])).toBe('Fri Mar 29 2024');
-    expect(dayOf((await account.task(idProject, idTask))['endDate'])).toBe('Fri Mar 29 2024');
-    expect(dayOf((await account.project(idProject))['endDate'])).toBe('Fri Mar 29 2024');
-  });
+  const endDateCases: {
+    change: string;
+    edit: (form: Form) => Promise<void>;
+    subtask: string | null;
+    task: string;
+    project: string;
+  }[] = [
+    {
+      change: 'an end date later than both',
+      edit: (form) => form.pickDate('end-date', 29),
+      subtask: 'Fri Mar 29 2024',
+      task: 'Fri Mar 29 2024',
+      project: 'Fri Mar 29 2024',
+    },
+    {
+      change: "an end date later than the task's only",
+      edit: (form) => form.pickDate('end-date', 18),
+      subtask: 'Mon Mar 18 2024',
+      task: 'Mon Mar 18 2024',
+      project: 'Fri Mar 22 2024',
+    },
+    {
+      change: 'no end date',
+      edit: (form) => form.clearDate('end-date'),
+      subtask: null,
+      task: 'Sat Mar 16 2024',
+      project: 'Fri Mar 22 2024',
+    },
+  ];
 
-  test('the edit form leaves the task and project end dates alone for a subtask without one', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const account = await signIn(page, context, baseURL!);
-    const idProject = await account.addProject({ name: 'Build', startDate: march(1), endDate: march(22) });
-    const idTask = await account.addTask(idProject, {
-      name: 'Roof',
-      startDate: march(2),
-      endDate: march(16),
+  for (const { change, edit, subtask, task, project } of endDateCases) {
+    test(`the edit form carries ${change} up to the task and the project as far as it is later`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      const account = await signIn(page, context, baseURL!);
+      const idProject = await account.addProject({ name: 'Build', startDate: march(1), endDate: march(22) });
+      const idTask = await account.addTask(idProject, {
+        name: 'Roof',
+        startDate: march(2),
+        endDate: march(16),
+      });
+      await account.addSubtask(idProject, idTask, { name: 'Tiles', startDate: march(3), endDate: march(10) });
+      const form = await openEditSubtask(page, 'Build', 'Roof', 'Tiles');
+      await edit(form);
+      await form.save();
+      await form.expectStored('The subtask was updated!');
+      const [stored] = await account.subtasks(idProject, idTask);
+      expect(dayOf(stored['endDate'])).toBe(subtask);
+      expect(dayOf((await account.task(idProject, idTask))['endDate'])).toBe(task);
+      expect(dayOf((await account.project(idProject))['endDate'])).toBe(project);
     });
-    await account.addSubtask(idProject, idTask, { name: 'Tiles', startDate: march(3), endDate: march(10) });
-    const form = await openEditSubtask(page, 'Build', 'Roof', 'Tiles');
-    await form.clearDate('end-date');
-    await form.save();
-    await form.expectStored('The subtask was updated!');
-    const [subtask] = await account.subtasks(idProject, idTask);
-    expect(subtask['endDate']).toBeNull();
-    expect(dayOf((await account.task(idProject, idTask))['endDate'])).toBe('Sat Mar 16 2024');
-    expect(dayOf((await account.project(idProject))['endDate'])).toBe('Fri Mar 22 2024');
-  });
+  }
 });

@@ -46,6 +46,11 @@ export const NAME_MAX_LENGTH = 50;
 
 type DateField = 'startDate' | 'endDate';
 
+const DATE_ROWS: readonly { field: DateField; labelKey: string; rowClass: string }[] = [
+  { field: 'startDate', labelKey: 'FORMS.START_DATE', rowClass: 'start-date-row' },
+  { field: 'endDate', labelKey: 'FORMS.END_DATE', rowClass: 'end-date-row' },
+];
+
 // The records above the one under edit, fetched when the form opens.
 interface Parents {
   task?: Task;
@@ -99,6 +104,7 @@ export class RecordFormComponent implements OnInit {
   form!: FormDescription;
   record!: TrackingRecord;
   readonly hasChildren = signal(false);
+  readonly dateRows = DATE_ROWS;
   classes!: ThemeClasses<'backgroundColor' | 'textColor' | 'form'>;
 
   private parents: Promise<Parents> = Promise.resolve({});
