@@ -115,6 +115,19 @@ test('no projects shows "Without Projects"; search and chips show or hide it', a
   await expect(screen.locator('app-record-card')).toHaveCount(0);
   // The chips come with the first successful refresh.
   await expect(screen.locator('ion-chip')).toHaveText(['All', 'Normal', 'Warning', 'Danger', 'Success']);
+  // Once ready, the screen took the Light theme classes.
+  await expect(screen.locator('ion-content')).toHaveClass(/backgroundColorLight/);
+  await expect(screen.locator('ion-title')).toHaveClass(/textHeaderColorLight/);
+
+  // Built on this day: the daily register is recorded once, under today's local midnight.
+  const midnight = String(new Date('2026-03-10T00:00:00+01:00').getTime());
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('logDateTrelvo'))).toBe(midnight);
+  await expect
+    .poll(
+      async () =>
+        (await storeRequest(session.baseURL, session.cookie, 'GET', ['authRegister', session.email])).status,
+    )
+    .toBe(200);
 
   await createProject(session, { name: 'Garden', progress: 20 });
   await createProject(session, { name: 'Taxes', progress: 40 });
