@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { signUpViaApi, storeRequest } from '../support/api';
-import { expect, test, uniqueEmail } from '../support/fixtures';
+import { expect, test as base, uniqueEmail } from '../support/fixtures';
 
 const PASSWORD = 'forms password 1';
 // Mid-March 2024 in Madrid: the date picker opens on this month, and no daylight-saving change is near.
@@ -125,6 +125,13 @@ async function signIn(page: Page, context: BrowserContext, baseURL: string): Pro
   await page.clock.setFixedTime(NOW);
   return new Account(baseURL, uid, cookie);
 }
+
+// Every journey starts signed in, with the clock pinned.
+const test = base.extend<{ account: Account }>({
+  account: async ({ page, context, baseURL }, use) => {
+    await use(await signIn(page, context, baseURL!));
+  },
+});
 
 // The record form on top, driven through its rows.
 class Form {
@@ -310,12 +317,7 @@ async function openEditSubtask(
 // ---- the journeys ----
 
 test.describe('add-project form', () => {
-  test('an end date without a start date is refused until a start date is set', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('an end date without a start date is refused until a start date is set', async ({ page, account }) => {
     const form = await openAddProject(page);
     await form.fill({ name: 'Garden' });
     await form.pickDate('end-date', 20);
@@ -331,12 +333,7 @@ test.describe('add-project form', () => {
     expect(await account.projects()).toEqual([]);
   });
 
-  test('a project whose end date lies before its start date is stored', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a project whose end date lies before its start date is stored', async ({ page, account }) => {
     const form = await openAddProject(page);
     await form.fill({ name: 'Backwards' });
     await form.pickDate('start-date', 20);
@@ -351,10 +348,8 @@ test.describe('add-project form', () => {
 
   test('progress 100.5 is refused, 100 is stored, and the new project opens on its Tasks screen', async ({
     page,
-    context,
-    baseURL,
+    account,
   }) => {
-    const account = await signIn(page, context, baseURL!);
     const form = await openAddProject(page);
     await form.fill({ name: 'Finished', progress: '100.5' });
     await form.save();
@@ -369,8 +364,7 @@ test.describe('add-project form', () => {
     expect(stored).toMatchObject({ name: 'Finished', progress: 100, status: 'primary' });
   });
 
-  test('a cleared progress is refused', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a cleared progress is refused', async ({ page, account }) => {
     const form = await openAddProject(page);
     await form.fill({ name: 'Empty', progress: '' });
     await form.save();
@@ -378,12 +372,7 @@ test.describe('add-project form', () => {
     expect(await account.projects()).toEqual([]);
   });
 
-  test('amount mode saved untouched is refused; with a total it stores', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('amount mode saved untouched is refused; with a total it stores', async ({ page, account }) => {
     const form = await openAddProject(page);
     await form.fill({ name: 'Pages' });
     await form.switchToAmounts();
@@ -405,8 +394,12 @@ test.describe('add-project form', () => {
     });
   });
 
-  test('a pasted 60-character name leaves its first 50 characters', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a pasted 60-character name leaves its first 50 characters', async ({
+    page,
+    account,
+    context,
+    baseURL,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
     const form = await openAddProject(page);
     const sixty = 'Abcdefghij'.repeat(6);
@@ -421,8 +414,7 @@ test.describe('add-project form', () => {
     expect(stored['name']).toBe(sixty.slice(0, 50));
   });
 
-  test('Enter in the description does not save', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('Enter in the description does not save', async ({ page, account }) => {
     const form = await openAddProject(page);
     await form.fill({ name: 'Notes' });
     await form.description.fill('first line');
@@ -437,8 +429,7 @@ test.describe('add-project form', () => {
     expect(stored['description']).toBe('First line\nsecond line');
   });
 
-  test('the back arrow stores nothing', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('the back arrow stores nothing', async ({ page, account }) => {
     const form = await openAddProject(page);
     await form.fill({ name: 'Dropped', progress: '30' });
     await form.back();
@@ -446,8 +437,7 @@ test.describe('add-project form', () => {
     expect(await account.projects()).toEqual([]);
   });
 
-  test('a cancelled date picker leaves the date as it was', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a cancelled date picker leaves the date as it was', async ({ page, account }) => {
     const form = await openAddProject(page);
     await form.fill({ name: 'Kept' });
     await form.pickDate('start-date', 11);
@@ -463,12 +453,7 @@ test.describe('add-project form', () => {
     expect(dayOf(stored['startDate'])).toBe('Mon Mar 11 2024');
   });
 
-  test('a duplicate name shows the toast and the form keeps its values', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a duplicate name shows the toast and the form keeps its values', async ({ page, account }) => {
     await account.addProject({ name: 'House' });
     const form = await openAddProject(page);
     await form.fill({ name: 'House', progress: '40' });
@@ -483,8 +468,7 @@ test.describe('add-project form', () => {
 });
 
 test.describe('edit-project form', () => {
-  test('progress 100.5 is refused and 100 stored', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('progress 100.5 is refused and 100 stored', async ({ page, account }) => {
     const id = await account.addProject({ name: 'Roof', progress: 10 });
     const form = await openEditProject(page, 'Roof');
     await form.fill({ progress: '100.5' });
@@ -498,8 +482,7 @@ test.describe('edit-project form', () => {
     expect(await account.project(id)).toMatchObject({ progress: 100, status: 'primary' });
   });
 
-  test('a cleared progress is stored as 0', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a cleared progress is stored as 0', async ({ page, account }) => {
     const id = await account.addProject({ name: 'Fence', progress: 35, startDate: march(1) });
     const form = await openEditProject(page, 'Fence');
     await form.fill({ progress: '' });
@@ -508,8 +491,7 @@ test.describe('edit-project form', () => {
     expect(await account.project(id)).toMatchObject({ progress: 0 });
   });
 
-  test('the back arrow after editing stores nothing', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('the back arrow after editing stores nothing', async ({ page, account }) => {
     const id = await account.addProject({ name: 'Shed', progress: 20 });
     const before = await account.project(id);
     const form = await openEditProject(page, 'Shed');
@@ -520,8 +502,7 @@ test.describe('edit-project form', () => {
     await expect(card(page.locator('app-projects'), 'Shed')).toBeVisible();
   });
 
-  test('a project with tasks shows no switch or number fields', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a project with tasks shows no switch or number fields', async ({ page, account }) => {
     const id = await account.addProject({ name: 'Parent', progress: 50 });
     await account.addTask(id, { name: 'Child', progress: 50 });
     const form = await openEditProject(page, 'Parent');
@@ -533,10 +514,8 @@ test.describe('edit-project form', () => {
 test.describe('task forms', () => {
   test('a start date one day before the project start is refused; the same day is stored', async ({
     page,
-    context,
-    baseURL,
+    account,
   }) => {
-    const account = await signIn(page, context, baseURL!);
     const idProject = await account.addProject({ name: 'Build', startDate: march(10), endDate: march(20) });
     const form = await openAddTask(page, 'Build');
     await form.fill({ name: 'Walls', progress: '20' });
@@ -560,8 +539,7 @@ test.describe('task forms', () => {
     await expect(page.locator('app-subtasks')).toBeVisible();
   });
 
-  test('the add form refuses a cleared progress', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('the add form refuses a cleared progress', async ({ page, account }) => {
     const idProject = await account.addProject({ name: 'Build' });
     const form = await openAddTask(page, 'Build');
     await form.fill({ name: 'Walls', progress: '' });
@@ -570,12 +548,7 @@ test.describe('task forms', () => {
     expect(await account.tasks(idProject)).toEqual([]);
   });
 
-  test('a duplicate task name shows the toast and the form keeps its values', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a duplicate task name shows the toast and the form keeps its values', async ({ page, account }) => {
     const idProject = await account.addProject({ name: 'Build' });
     await account.addTask(idProject, { name: 'Plan' });
     const form = await openAddTask(page, 'Build');
@@ -590,10 +563,8 @@ test.describe('task forms', () => {
 
   test('the edit form moves the project end date to a later task end date and stores a cleared progress as 0', async ({
     page,
-    context,
-    baseURL,
+    account,
   }) => {
-    const account = await signIn(page, context, baseURL!);
     const idProject = await account.addProject({
       name: 'Build',
       startDate: march(1),
@@ -638,10 +609,8 @@ test.describe('fetches at opening', () => {
 
   test('Save before the parent project has arrived waits for it and tests against it', async ({
     page,
-    context,
-    baseURL,
+    account,
   }) => {
-    const account = await signIn(page, context, baseURL!);
     const idProject = await account.addProject({ name: 'Build', startDate: march(10) });
     const tasks = await openTasks(page, 'Build');
     const release = await hold(page, [account.uid, idProject]);
@@ -657,8 +626,7 @@ test.describe('fetches at opening', () => {
     expect(await account.tasks(idProject)).toEqual([]);
   });
 
-  test('a parent fetch that failed at opening is made again by Save', async ({ page, context, baseURL }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('a parent fetch that failed at opening is made again by Save', async ({ page, account }) => {
     const idProject = await account.addProject({ name: 'Build', startDate: march(10) });
     const tasks = await openTasks(page, 'Build');
     let failures = 0;
@@ -686,12 +654,7 @@ test.describe('fetches at opening', () => {
     expect(await account.tasks(idProject)).toHaveLength(1);
   });
 
-  test('an edit form shows the number rows until the children have arrived', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const account = await signIn(page, context, baseURL!);
+  test('an edit form shows the number rows until the children have arrived', async ({ page, account }) => {
     const idProject = await account.addProject({ name: 'Parent', progress: 50 });
     await account.addTask(idProject, { name: 'Child', progress: 50 });
     await openProjects(page);
@@ -709,10 +672,9 @@ test.describe('fetches at opening', () => {
 
   test('a second Save after a failed parent update stores the task once and goes on with the project', async ({
     page,
-    context,
+    account,
     baseURL,
   }) => {
-    const account = await signIn(page, context, baseURL!);
     const idProject = await account.addProject({ name: 'Build' });
     const projectDoc = await account.project(idProject);
     const form = await openAddTask(page, 'Build');
@@ -746,10 +708,8 @@ test.describe('fetches at opening', () => {
 test.describe('subtask forms', () => {
   test('a duplicate subtask name shows the toast and the form keeps its values', async ({
     page,
-    context,
-    baseURL,
+    account,
   }) => {
-    const account = await signIn(page, context, baseURL!);
     const idProject = await account.addProject({ name: 'Build' });
     const idTask = await account.addTask(idProject, { name: 'Roof' });
     await account.addSubtask(idProject, idTask, { name: 'Tiles' });
@@ -764,10 +724,8 @@ test.describe('subtask forms', () => {
 
   test('start date against the task, and the new subtask counted by the task and the project', async ({
     page,
-    context,
-    baseURL,
+    account,
   }) => {
-    const account = await signIn(page, context, baseURL!);
     const idProject = await account.addProject({ name: 'Build', startDate: march(1) });
     const idTask = await account.addTask(idProject, { name: 'Roof', startDate: march(5) });
     const form = await openAddSubtask(page, 'Build', 'Roof');
@@ -824,10 +782,8 @@ test.describe('subtask forms', () => {
   for (const { change, edit, subtask, task, project } of endDateCases) {
     test(`the edit form carries ${change} up to the task and the project as far as it is later`, async ({
       page,
-      context,
-      baseURL,
+      account,
     }) => {
-      const account = await signIn(page, context, baseURL!);
       const idProject = await account.addProject({ name: 'Build', startDate: march(1), endDate: march(22) });
       const idTask = await account.addTask(idProject, {
         name: 'Roof',
