@@ -198,7 +198,7 @@ export function uniqueEmail(): string {
   return `user-${randomBytes(5).toString('hex')}@example.test`;
 }
 
-export function outboxFiles(config: Config): string[] {
+export function outboxFiles(config: Pick<Config, 'dataDir'>): string[] {
   try {
     return readdirSync(join(config.dataDir, 'outbox')).filter((f) => f.endsWith('.eml'));
   } catch {
@@ -207,7 +207,7 @@ export function outboxFiles(config: Config): string[] {
 }
 
 /** The reset link of the newest message to `email` in the outbox. */
-export function resetLinkFor(config: Config, email: string): string | null {
+export function resetLinkFor(config: Pick<Config, 'dataDir'>, email: string): string | null {
   const messages = outboxFiles(config)
     .sort()
     .map((f) => decodeQuotedPrintable(readFileSync(join(config.dataDir, 'outbox', f), 'utf8')))

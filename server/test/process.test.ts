@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Account, PUBLIC_URL, send, tempDir } from './helpers.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Account, PUBLIC_URL, resetLinkFor, send, tempDir } from './helpers.js';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
 
@@ -9,6 +9,7 @@ interface Started {
   child: ChildProcess;
   baseURL: string;
   stdout: string[];
+  stderr: string[];
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -59,6 +60,23 @@ describe('the server process', () => {
     expect((await send(server.baseURL, '/api/health')).json()).toEqual({ ok: true });
     server.child.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('logs that a reset mail was written, never its link', async () => {
+    const dataDir = tempDir();
+    const server = await start({ DATA_DIR: dataDir });
+    const ann = await Account.signUp(server.baseURL);
+    expect((await ann.auth('/request-password-reset', { email: ann.email })).status).toBe(200);
+    const link = resetLinkFor({ dataDir }, ann.email);
+    expect(link).not.toBeNull();
+    const token = new URL(link!).searchParams.get('token')!;
+    const logged = () => [...server.stdout, ...server.stderr].join('\n');
+    // The log arrives through its own pipe, possibly after the answer.
+    await vi.waitFor(() => expect(logged()).toMatch(/Mail written to the outbox/));
+    expect(logged()).not.toContain(token);
+    expect(logged()).not.toContain('reset-password?');
+    server.child.kill('SIGTERM');
+    await server.exited;
   });
 
   it('exits 0 on SIGINT too', async () => {
