@@ -1,10 +1,5 @@
 import { CloudError, NETWORK_ERROR_MESSAGE } from './cloud-error';
 
-export interface CloudResponse {
-  status: number;
-  body: unknown;
-}
-
 // The one place that calls fetch: cookies ride along, failures become CloudErrors.
 export async function cloudFetch(url: string, method: string, body?: unknown): Promise<Response> {
   // The server takes changes only as JSON (a cross-site form cannot send that), even a bodiless DELETE.
