@@ -10,7 +10,6 @@ import type { Project, Task, TrackingRecord } from '../../services/records';
 import { UtilsService } from '../../services/utils.service';
 import { SortOptionsComponent } from './sort-options/sort-options.component';
 import {
-  CHIPS,
   UNSELECTED_CHIP_COLOR,
   isShown,
   markChip,
@@ -70,7 +69,6 @@ export abstract class ListScreen<T extends TrackingRecord> {
   filter = '';
   sortType: string = SORT_TYPES.NAME;
 
-  readonly chips = CHIPS;
   protected readonly shown = isShown;
 
   abstract readonly layout: ListLayout;
