@@ -98,6 +98,20 @@ describe.each(backends)('document store on $name', (backend) => {
       expect(Object.keys(read.data)).toEqual(['keep', 'nested', 'flag', 'n', 'added']);
     });
 
+    it('keeps every field of updates that arrive together', async () => {
+      const path = [ann.uid, 'doc-concurrent'];
+      await ann.store('PUT', path, { base: true });
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, (_, i) => ann.store('PATCH', path, { [`f${i}`]: i })),
+      );
+      expect(answers.map((r) => r.status)).toEqual(Array(25).fill(200));
+      const read = (await ann.store('GET', path)).json<{ data: Record<string, unknown> }>();
+      expect(read.data).toEqual({
+        base: true,
+        ...Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`f${i}`, i])),
+      });
+    });
+
     it('update of a missing document fails with 404 and creates nothing', async () => {
       const path = [ann.uid, 'never-written'];
       const res = await ann.store('PATCH', path, { a: 1 });
