@@ -49,7 +49,8 @@ function sameKind(previous: Date | string | number, at: Date): Date | string | n
 /**
  * A lean session check for store requests: verifies the cookie's signature, then looks up the
  * session row by its token. The account library's general lookup costs about 1 ms of CPU per call;
- * this one needs a hash and one indexed read. Nothing is cached, so a sign-out takes effect at once.
+ * this one needs a hash and one indexed read. The session row is read every time, so a sign-out
+ * takes effect at once.
  */
 export async function createSessionCheck(auth: Auth, database: Database): Promise<SessionCheck> {
   const context = await auth.$context;
