@@ -130,22 +130,23 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(page.text).toContain('<label for="confirm">New password again</label>');
     expect(page.text).toContain('href="/authentication"');
 
-    const mismatch = await postResetForm(server.baseURL, link!, {
-      token: url.searchParams.get('token')!,
-      password: 'brand new pass 1',
-      confirm: 'brand new pass 2',
-    });
-    expect(mismatch.status).toBe(400);
-    expect(mismatch.text).toContain('role="alert"');
-    expect(mismatch.text).toContain('not the same');
-
-    const tooShort = await postResetForm(server.baseURL, link!, {
-      token: url.searchParams.get('token')!,
-      password: 'short',
-      confirm: 'short',
-    });
-    expect(tooShort.status).toBe(400);
-    expect(tooShort.text).toContain('8 to 128 characters');
+    // Refused entries keep the link usable and say why, next to the form.
+    const refused: [string, string, string][] = [
+      ['brand new pass 1', 'brand new pass 2', 'not the same'],
+      ['short', 'short', '8 to 128 characters'],
+      ['x'.repeat(129), 'x'.repeat(129), '8 to 128 characters'],
+    ];
+    for (const [password, confirm, reason] of refused) {
+      const res = await postResetForm(server.baseURL, link!, {
+        token: url.searchParams.get('token')!,
+        password,
+        confirm,
+      });
+      expect(res.status).toBe(400);
+      expect(res.text).toContain('role="alert"');
+      expect(res.text).toContain(reason);
+      expect(res.text).toContain('<form');
+    }
 
     const fields = {
       token: url.searchParams.get('token')!,
