@@ -21,7 +21,10 @@ export interface Config {
   appDir: string;
   /** false, true (any proxy) or the proxies' addresses / CIDR ranges */
   trustProxy: boolean | string[];
-  /** Multiplies the per-client account rate limits; test harnesses that sign up many accounts from one address raise it. */
+  /**
+   * Multiplies the per-client account rate limits: test harnesses that sign up many accounts from
+   * one address raise it.
+   */
   rateLimitFactor: number;
 }
 
