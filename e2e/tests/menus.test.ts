@@ -649,6 +649,23 @@ test.describe('Delete', () => {
   });
 });
 
+test('a double tap on an entry runs its action once', async ({ page }) => {
+  const home = await createProject(session, { name: 'Home' });
+  await openProjects(page);
+  const writes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PATCH') writes.push(new URL(request.url()).pathname);
+  });
+
+  await menuEntry(await openMenu(page, 'Home'), 'To Start').dblclick();
+
+  await expect(toasts(page, 'The project was started')).toHaveCount(1);
+  await menuClosed(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(writes).toEqual([`/api/store/${session.uid}/${home.id}`]);
+  expect(await shownToasts(page)).toEqual(['The project was started']);
+});
+
 test('a failing step shows its text in a toast, closes the menu and leaves the record as stored', async ({
   page,
 }) => {

@@ -92,7 +92,13 @@ export abstract class ItemOptions<T extends TrackingRecord> {
     return menuEntries(this.texts, this.item);
   }
 
-  choose(action: OptionAction): void {
+  // One action at a time: a second tap while one runs must not write twice.
+  private busy = false;
+
+  async choose(action: OptionAction): Promise<void> {
+    if (this.busy) {
+      return;
+    }
     const actions: Record<OptionAction, () => unknown> = {
       info: () => this.info(),
       edit: () => this.edit(),
@@ -102,7 +108,12 @@ export abstract class ItemOptions<T extends TrackingRecord> {
       addProgress: () => this.addProgress(),
       delete: () => this.delete(),
     };
-    void actions[action]();
+    this.busy = true;
+    try {
+      await actions[action]();
+    } finally {
+      this.busy = false;
+    }
   }
 
   info(): void {
