@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { storeRequest } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import {
   alert,
@@ -647,6 +648,24 @@ test.describe('Delete', () => {
     expect(await everything(session)).toEqual(before);
     await expect(card(page, 'Home')).toBeVisible();
   });
+});
+
+test('a parent deleted elsewhere stops the chain after the writes already made', async ({ page }) => {
+  const home = await createProject(session, { name: 'Home', startDate: LAST_WEEK });
+  const paint = await createTask(session, home, { name: 'Paint', startDate: LAST_WEEK });
+  const walls = await createSubtask(session, paint, { name: 'Walls', progress: 20, startDate: LAST_WEEK });
+  await openProjects(page);
+  const subtasks = await openSubtasks(page, 'Home', 'Paint');
+  const gone = await storeRequest(session.baseURL, session.cookie, 'DELETE', taskPath(session, home, paint));
+  expect(gone.status).toBe(204);
+
+  await addProgress(page, await openMenu(subtasks, 'Walls'), '10');
+
+  await expect(toasts(page, 'There is no document at this path')).toHaveCount(1);
+  await menuClosed(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect((await readDocument(session, subtaskPath(session, paint, walls)))?.progress).toBe(30);
+  expect(await shownToasts(page)).toEqual(['There is no document at this path']);
 });
 
 test('a double tap on an entry runs its action once', async ({ page }) => {

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import {
   AlertController,
   IonButtons,
@@ -18,6 +17,7 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -154,7 +154,7 @@ export class SettingsPage {
   private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsService);
   private readonly alerts = inject(AlertController);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly auth = inject(AuthService);
   private readonly projects = inject(ProjectService);
   private readonly cascades = inject(ItemCascadesService);
@@ -243,7 +243,8 @@ export class SettingsPage {
     this.currentUser.set(null);
     this.preferences.remove(USER);
     await this.utils.dismissLoading();
-    await this.router.navigateByUrl('/authentication');
+    // A root navigation: the back gesture must not lead a signed-out user back here.
+    await this.nav.navigateRoot('/authentication');
   }
 
   // Nothing here is reported: whatever was deleted stays deleted.

@@ -8,6 +8,9 @@ import { TaskService } from '../../../services/task.service';
 import { UtilsService } from '../../../services/utils.service';
 import { laterEndDate } from './option-rules';
 
+// A parent that vanished fails the chain with the store's own words for a missing document.
+const MISSING_PARENT = 'There is no document at this path';
+
 // The multi-record steps of the option menus (and of Delete Data). Every step waits for
 // the one before it, so a parent is always recomputed from children as now stored.
 @Injectable({ providedIn: 'root' })
@@ -22,11 +25,10 @@ export class ItemCascadesService {
     return toDateString(this.clock.now());
   }
 
-  // A parent that vanished meanwhile must stop the chain rather than write half a record.
   async projectOf(idProject: string): Promise<Project> {
     const project = await this.projects.getProject(idProject);
     if (!project) {
-      throw new Error('The project no longer exists');
+      throw new Error(MISSING_PARENT);
     }
     return project;
   }
@@ -34,7 +36,7 @@ export class ItemCascadesService {
   async taskOf(idTask: string, idProject: string): Promise<Task> {
     const task = await this.tasks.getTask(idTask, idProject);
     if (!task) {
-      throw new Error('The task no longer exists');
+      throw new Error(MISSING_PARENT);
     }
     return task;
   }
