@@ -11,6 +11,15 @@ import { laterEndDate } from './option-rules';
 // A parent that vanished fails the chain with the store's own words for a missing document.
 const MISSING_PARENT = 'There is no document at this path';
 
+// What a menu does to its item, level by level.
+export type LevelSteps<T> = {
+  start(item: T): Promise<T>;
+  complete(item: T): Promise<T>;
+  // Stores the item with its added progress, then its parents; hands back the item as stored.
+  update(item: T): Promise<T>;
+  remove(item: T): Promise<void>;
+};
+
 // The multi-record steps of the option menus (and of Delete Data). Every step waits for
 // the one before it, so a parent is always recomputed from children as now stored.
 @Injectable({ providedIn: 'root' })
@@ -20,6 +29,27 @@ export class ItemCascadesService {
   private readonly subtasks = inject(SubtaskService);
   private readonly utils = inject(UtilsService);
   private readonly clock = inject(ClockService);
+
+  readonly projectSteps: LevelSteps<Project> = {
+    start: (project) => this.startProject(project),
+    complete: (project) => this.completeProject(project),
+    update: (project) => this.projects.update(project),
+    remove: (project) => this.deleteProject(project),
+  };
+
+  readonly taskSteps: LevelSteps<Task> = {
+    start: (task) => this.startTask(task),
+    complete: (task) => this.completeTask(task),
+    update: (task) => this.updateTask(task),
+    remove: (task) => this.deleteTask(task),
+  };
+
+  readonly subtaskSteps: LevelSteps<Subtask> = {
+    start: (subtask) => this.startSubtask(subtask),
+    complete: (subtask) => this.completeSubtask(subtask),
+    update: (subtask) => this.updateSubtask(subtask),
+    remove: (subtask) => this.deleteSubtask(subtask),
+  };
 
   now(): string {
     return toDateString(this.clock.now());
@@ -129,10 +159,6 @@ export class ItemCascadesService {
   }
 
   // Add Progress -----------------------------------------------------------------------
-
-  async updateProject(project: Project): Promise<Project> {
-    return this.projects.update(project);
-  }
 
   async updateTask(task: Task): Promise<Task> {
     const updated = await this.tasks.update(task);

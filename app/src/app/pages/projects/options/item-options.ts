@@ -16,7 +16,7 @@ import { PreferencesService } from '../../../platform/preferences.service';
 import { alertClass, readTheme, themeClasses } from '../../../presentation/theme';
 import type { TrackingRecord } from '../../../services/records';
 import { UtilsService } from '../../../services/utils.service';
-import { ItemCascadesService } from './item-cascades.service';
+import { ItemCascadesService, type LevelSteps } from './item-cascades.service';
 import {
   addToItem,
   DELETED,
@@ -81,12 +81,9 @@ export abstract class ItemOptions<T extends TrackingRecord> {
   protected abstract get item(): T;
   protected abstract set item(value: T);
 
+  protected abstract readonly steps: LevelSteps<T>;
+
   protected abstract fetchChildren(): Promise<unknown[]>;
-  protected abstract startSteps(item: T): Promise<T>;
-  protected abstract completeSteps(item: T): Promise<T>;
-  // Stores the item with its added progress, then its parents; hands back the item as stored.
-  protected abstract updateSteps(item: T): Promise<T>;
-  protected abstract deleteSteps(item: T): Promise<void>;
 
   get entries(): MenuEntry[] {
     return menuEntries(this.texts, this.item);
@@ -150,11 +147,11 @@ export abstract class ItemOptions<T extends TrackingRecord> {
   }
 
   start(): Promise<void> {
-    return this.frame(this.texts.started, () => this.startSteps(this.item));
+    return this.frame(this.texts.started, () => this.steps.start(this.item));
   }
 
   markCompleted(): Promise<void> {
-    return this.frame(this.texts.updated, () => this.completeSteps(this.item));
+    return this.frame(this.texts.updated, () => this.steps.complete(this.item));
   }
 
   async addProgress(): Promise<void> {
@@ -231,7 +228,7 @@ export abstract class ItemOptions<T extends TrackingRecord> {
     }
     await this.frame(this.texts.updated, () => {
       addToItem(item, value);
-      return this.updateSteps(item);
+      return this.steps.update(item);
     });
   }
 
@@ -252,7 +249,7 @@ export abstract class ItemOptions<T extends TrackingRecord> {
       return;
     }
     await this.frame(this.texts.deleted, async () => {
-      await this.deleteSteps(this.item);
+      await this.steps.remove(this.item);
       return DELETED;
     });
   }

@@ -17,6 +17,7 @@ export class ProjectOptionsComponent extends ItemOptions<Project> {
 
   private readonly tasks = inject(TaskService);
   protected readonly texts = PROJECT_TEXTS;
+  protected readonly steps = this.cascades.projectSteps;
   protected readonly editForm = EditProjectPage;
   protected readonly childrenScreen = TasksPage;
   protected readonly key = 'project';
@@ -34,17 +35,5 @@ export class ProjectOptionsComponent extends ItemOptions<Project> {
 
   protected fetchChildren(): Promise<unknown[]> {
     return this.tasks.get(this.project.id);
-  }
-  protected startSteps(project: Project): Promise<Project> {
-    return this.cascades.startProject(project);
-  }
-  protected completeSteps(project: Project): Promise<Project> {
-    return this.cascades.completeProject(project);
-  }
-  protected updateSteps(project: Project): Promise<Project> {
-    return this.cascades.updateProject(project);
-  }
-  protected deleteSteps(project: Project): Promise<void> {
-    return this.cascades.deleteProject(project);
   }
 }

@@ -14,6 +14,7 @@ export class SubtaskOptionsComponent extends ItemOptions<Subtask> {
   @Input({ required: true }) subtask!: Subtask;
 
   protected readonly texts = SUBTASK_TEXTS;
+  protected readonly steps = this.cascades.subtaskSteps;
   protected readonly editForm = EditSubtaskPage;
   protected readonly childrenScreen = null;
   protected readonly key = 'subtask';
@@ -28,17 +29,5 @@ export class SubtaskOptionsComponent extends ItemOptions<Subtask> {
   // A subtask has no children to fetch.
   protected fetchChildren(): Promise<unknown[]> {
     return Promise.resolve([]);
-  }
-  protected startSteps(subtask: Subtask): Promise<Subtask> {
-    return this.cascades.startSubtask(subtask);
-  }
-  protected completeSteps(subtask: Subtask): Promise<Subtask> {
-    return this.cascades.completeSubtask(subtask);
-  }
-  protected updateSteps(subtask: Subtask): Promise<Subtask> {
-    return this.cascades.updateSubtask(subtask);
-  }
-  protected deleteSteps(subtask: Subtask): Promise<void> {
-    return this.cascades.deleteSubtask(subtask);
   }
 }

@@ -17,6 +17,7 @@ export class TaskOptionsComponent extends ItemOptions<Task> {
 
   private readonly subtasks = inject(SubtaskService);
   protected readonly texts = TASK_TEXTS;
+  protected readonly steps = this.cascades.taskSteps;
   protected readonly editForm = EditTaskPage;
   protected readonly childrenScreen = SubtasksPage;
   protected readonly key = 'task';
@@ -34,17 +35,5 @@ export class TaskOptionsComponent extends ItemOptions<Task> {
 
   protected fetchChildren(): Promise<unknown[]> {
     return this.subtasks.get(this.task.id, this.task.idProject);
-  }
-  protected startSteps(task: Task): Promise<Task> {
-    return this.cascades.startTask(task);
-  }
-  protected completeSteps(task: Task): Promise<Task> {
-    return this.cascades.completeTask(task);
-  }
-  protected updateSteps(task: Task): Promise<Task> {
-    return this.cascades.updateTask(task);
-  }
-  protected deleteSteps(task: Task): Promise<void> {
-    return this.cascades.deleteTask(task);
   }
 }
