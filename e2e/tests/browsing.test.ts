@@ -5,20 +5,19 @@ import type { Locator, Page } from '@playwright/test';
 import { storeRequest } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import {
-  card,
   createProject,
   createSubtask,
   createTask,
   dateString,
   daysFromNow,
-  openProjects,
   pinClock,
   projectPath,
   signIn,
   subtaskPath,
   type Session,
   type StoredRecord,
-} from './menus-support';
+} from '../support/records';
+import { card, openProjects } from './menus-support';
 
 const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 

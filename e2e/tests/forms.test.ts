@@ -1,12 +1,19 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { signUpViaApi, storeRequest } from '../support/api';
 import { expect, test as base, uniqueEmail } from '../support/fixtures';
+import {
+  createProject,
+  createSubtask,
+  createTask,
+  readCollection,
+  type Fields,
+  type Session,
+} from '../support/records';
 
 const PASSWORD = 'forms password 1';
 // Mid-March 2024 in Madrid: the date picker opens on this month, and no daylight-saving change is near.
 const NOW = new Date('2024-03-15T10:00:00+01:00');
 
-type Fields = Record<string, unknown>;
 interface StoredDoc {
   id: string;
   data: Fields;
@@ -25,33 +32,28 @@ function dayOf(value: unknown): string | null {
   return typeof value === 'string' ? value.slice(0, 15) : null;
 }
 
+// The records these forms edit carry a notification id, as the app's saved ones do.
+const SEEDED = { idNotification: 1 };
+
 class Account {
+  readonly session: Session;
   constructor(
     readonly baseURL: string,
     readonly uid: string,
     readonly cookie: string,
-  ) {}
+    email: string,
+  ) {
+    this.session = { baseURL, uid, cookie, email };
+  }
 
-  async list(path: string[]): Promise<Fields[]> {
-    const res = await storeRequest(this.baseURL, this.cookie, 'GET', path);
-    expect(res.status).toBe(200);
-    return (res.body as { documents: StoredDoc[] }).documents.map((d) => d.data);
+  list(path: string[]): Promise<Fields[]> {
+    return readCollection(this.session, path);
   }
 
   async read(path: string[]): Promise<Fields> {
     const res = await storeRequest(this.baseURL, this.cookie, 'GET', path);
     expect(res.status).toBe(200);
     return (res.body as StoredDoc).data;
-  }
-
-  // Created the way the app creates records: added, then set again with its id.
-  async add(path: string[], fields: Fields): Promise<string> {
-    const added = await storeRequest(this.baseURL, this.cookie, 'POST', path, fields);
-    expect(added.status).toBe(201);
-    const id = (added.body as { id: string }).id;
-    const set = await storeRequest(this.baseURL, this.cookie, 'PUT', [...path, id], { ...fields, id });
-    expect(set.status).toBe(200);
-    return id;
   }
 
   projects(): Promise<Fields[]> {
@@ -70,46 +72,15 @@ class Account {
     return this.list([this.uid, idProject, this.uid, idTask, this.uid]);
   }
 
-  addProject(fields: Fields): Promise<string> {
-    return this.add([this.uid], { ...record(fields), uid: this.uid, icon: '', progressColorStop: '#abc9ff' });
+  async addProject(fields: Fields): Promise<string> {
+    return (await createProject(this.session, { ...SEEDED, ...fields })).id;
   }
-  addTask(idProject: string, fields: Fields): Promise<string> {
-    return this.add([this.uid, idProject, this.uid], {
-      ...record(fields),
-      idProject,
-      progressColorStop: '#abc9ff',
-    });
+  async addTask(idProject: string, fields: Fields): Promise<string> {
+    return (await createTask(this.session, { id: idProject }, { ...SEEDED, ...fields })).id;
   }
-  addSubtask(idProject: string, idTask: string, fields: Fields): Promise<string> {
-    return this.add([this.uid, idProject, this.uid, idTask, this.uid], {
-      ...record(fields),
-      idProject,
-      idTask,
-    });
+  async addSubtask(idProject: string, idTask: string, fields: Fields): Promise<string> {
+    return (await createSubtask(this.session, { id: idTask, idProject }, { ...SEEDED, ...fields })).id;
   }
-}
-
-// A stored tracking record in percent mode with no dates, as the services leave one.
-function record(fields: Fields): Fields {
-  return {
-    uid: null,
-    id: null,
-    idNotification: 1,
-    name: 'Item',
-    description: null,
-    icon: null,
-    startDate: null,
-    endDate: null,
-    restDays: null,
-    progress: 0,
-    progressColor: '#0081c2',
-    status: 'tertiary',
-    isPercent: true,
-    amount: 0,
-    totalAmount: 0,
-    concept: '',
-    ...fields,
-  };
 }
 
 async function signIn(page: Page, context: BrowserContext, baseURL: string): Promise<Account> {
@@ -123,7 +94,7 @@ async function signIn(page: Page, context: BrowserContext, baseURL: string): Pro
     photoURL: null,
   });
   await page.clock.setFixedTime(NOW);
-  return new Account(baseURL, uid, cookie);
+  return new Account(baseURL, uid, cookie, email);
 }
 
 // Every journey starts signed in, with the clock pinned.

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures';
-import { alert, card, menuEntry, openMenu, PASSWORD, pinClock, toasts } from './menus-support';
+import { PASSWORD, pinClock } from '../support/records';
+import { alert, card, menuEntry, openMenu, toasts } from './menus-support';
 
 function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true });

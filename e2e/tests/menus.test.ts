@@ -2,8 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import { storeRequest } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import {
-  alert,
-  card,
   createProject,
   createSubtask,
   createTask,
@@ -11,23 +9,27 @@ import {
   daysFromNow,
   everything,
   madridDay,
-  menuEntries,
-  menuEntry,
-  openMenu,
-  openProjects,
   pinClock,
   projectPath,
   readCollection,
-  recordToasts,
-  shownToasts,
   readDocument,
   signIn,
   subtaskPath,
   taskPath,
-  toasts,
   TODAY,
   type Session,
   type StoredRecord,
+} from '../support/records';
+import {
+  alert,
+  card,
+  menuEntries,
+  menuEntry,
+  openMenu,
+  openProjects,
+  recordToasts,
+  shownToasts,
+  toasts,
 } from './menus-support';
 
 const LAST_WEEK = dateString(daysFromNow(-7));

@@ -2,15 +2,10 @@ import type { Page } from '@playwright/test';
 import { storeRequest } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import {
-  alert,
-  card,
   createProject,
   DAY_MS,
   daysFromNow,
   dateString,
-  menuEntry,
-  openMenu,
-  openProjects,
   readCollection,
   projectPath,
   createSubtask,
@@ -19,7 +14,8 @@ import {
   pinClock,
   signIn,
   type Session,
-} from './menus-support';
+} from '../support/records';
+import { alert, card, menuEntry, openMenu, openProjects } from './menus-support';
 
 function row(page: Page, name: string) {
   return page.locator(`app-settings [data-row="${name}"]`);
