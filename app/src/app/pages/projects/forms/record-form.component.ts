@@ -25,6 +25,7 @@ import { PreferencesService } from '../../../platform/preferences.service';
 import { DateFormatPipe } from '../../../presentation/date-format.pipe';
 import { readTheme, themeClasses, type ThemeClasses } from '../../../presentation/theme';
 import { toDateString } from '../../../services/date-string';
+import { requireRecord } from '../../../services/missing-record';
 import { ProjectService } from '../../../services/project.service';
 import {
   newProject,
@@ -56,9 +57,6 @@ interface Parents {
   task?: Task;
   project?: Project;
 }
-
-// A parent gone from the store fails as the store fails a missing document.
-const MISSING_PARENT = 'There is no document at this path';
 
 // The one implementation of the six record forms; each page hands it its kind and what it was opened with.
 @Component({
@@ -201,12 +199,12 @@ export class RecordFormComponent implements OnInit {
     if (level === 'project') return;
     const record = this.record as Task | Subtask;
     const fetches: Promise<Parents>[] = [
-      this.projects.getProject(record.idProject).then((project) => ({ project: this.found(project) })),
+      requireRecord(this.projects.getProject(record.idProject)).then((project) => ({ project })),
     ];
     if (level === 'subtask') {
       const subtask = record as Subtask;
       fetches.push(
-        this.tasks.getTask(subtask.idTask, subtask.idProject).then((task) => ({ task: this.found(task) })),
+        requireRecord(this.tasks.getTask(subtask.idTask, subtask.idProject)).then((task) => ({ task })),
       );
     }
     this.parentsSettled = false;
@@ -215,11 +213,6 @@ export class RecordFormComponent implements OnInit {
       () => (this.parentsSettled = true),
       () => (this.parentsSettled = true),
     );
-  }
-
-  private found<T>(record: T | undefined): T {
-    if (!record) throw new Error(MISSING_PARENT);
-    return record;
   }
 
   private fetchChildren(): void {

@@ -1,15 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { ClockService } from '../../../platform/clock.service';
 import { toDateString } from '../../../services/date-string';
+import { requireRecord } from '../../../services/missing-record';
 import { ProjectService } from '../../../services/project.service';
 import type { Project, Subtask, Task } from '../../../services/records';
 import { SubtaskService } from '../../../services/subtask.service';
 import { TaskService } from '../../../services/task.service';
 import { UtilsService } from '../../../services/utils.service';
 import { laterEndDate } from './option-rules';
-
-// A parent that vanished fails the chain with the store's own words for a missing document.
-const MISSING_PARENT = 'There is no document at this path';
 
 // What a menu does to its item, level by level.
 export type LevelSteps<T> = {
@@ -55,20 +53,13 @@ export class ItemCascadesService {
     return toDateString(this.clock.now());
   }
 
+  // A parent that vanished fails the chain.
   async projectOf(idProject: string): Promise<Project> {
-    const project = await this.projects.getProject(idProject);
-    if (!project) {
-      throw new Error(MISSING_PARENT);
-    }
-    return project;
+    return requireRecord(this.projects.getProject(idProject));
   }
 
   async taskOf(idTask: string, idProject: string): Promise<Task> {
-    const task = await this.tasks.getTask(idTask, idProject);
-    if (!task) {
-      throw new Error(MISSING_PARENT);
-    }
-    return task;
+    return requireRecord(this.tasks.getTask(idTask, idProject));
   }
 
   async updateParentOfTask(task: Task): Promise<Project> {
