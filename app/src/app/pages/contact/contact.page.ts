@@ -12,11 +12,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BannerService } from '../../platform/device/banner.service';
-import { PlatformReadyService } from '../../platform/device/platform-ready.service';
 import { PreferencesService } from '../../platform/preferences.service';
 import { readTheme, themeClasses } from '../../presentation/theme';
-import { UtilsService } from '../../services/utils.service';
+import { showScreenBanner } from '../../services/screen-banner';
 import { CONTACT_CONFIG } from './contact-config';
 
 @Component({
@@ -39,10 +37,6 @@ import { CONTACT_CONFIG } from './contact-config';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactPage {
-  private readonly platformReady = inject(PlatformReadyService);
-  private readonly banner = inject(BannerService);
-  private readonly utils = inject(UtilsService);
-
   readonly contact = CONTACT_CONFIG;
   readonly theme = themeClasses(
     readTheme(inject(PreferencesService)),
@@ -52,9 +46,6 @@ export class ContactPage {
   );
 
   constructor() {
-    void this.platformReady
-      .ready()
-      .then(() => this.banner.showBanner())
-      .catch((error: unknown) => this.utils.presentToast(null, error));
+    showScreenBanner();
   }
 }

@@ -22,8 +22,6 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, logOutOutline, textOutline, trashOutline } from 'ionicons/icons';
-import { BannerService } from '../../platform/device/banner.service';
-import { PlatformReadyService } from '../../platform/device/platform-ready.service';
 import { PreferencesService } from '../../platform/preferences.service';
 import { AuthService } from '../../services/auth.service';
 import {
@@ -35,6 +33,7 @@ import {
   USER,
 } from '../../services/constants';
 import { ProjectService } from '../../services/project.service';
+import { showScreenBanner } from '../../services/screen-banner';
 import { UtilsService } from '../../services/utils.service';
 import { ItemCascadesService } from '../projects/options/item-cascades.service';
 
@@ -185,11 +184,7 @@ export class SettingsPage {
   ];
 
   constructor() {
-    const banner = inject(BannerService);
-    inject(PlatformReadyService)
-      .ready()
-      .then(() => banner.showBanner())
-      .catch((error: unknown) => void this.utils.presentToast(null, error));
+    showScreenBanner();
 
     this.language.set(this.preferences.get(LANGUAGE) || DEFAULT_LANGUAGE);
     this.translate.use(this.language());

@@ -1,8 +1,7 @@
-import { Directive, inject } from '@angular/core';
-import { BannerService } from '../../../platform/device/banner.service';
-import { PlatformReadyService } from '../../../platform/device/platform-ready.service';
+import { Directive } from '@angular/core';
 import { readTheme } from '../../../presentation/theme';
 import type { Project, Subtask, Task } from '../../../services/records';
+import { showScreenBanner } from '../../../services/screen-banner';
 import { ListScreen, listClasses } from '../projects.page.screen';
 
 // The tasks and subtasks screens: a modal list under a summary of its parent record.
@@ -11,9 +10,6 @@ export abstract class ChildListScreen<
   T extends Task | Subtask,
   P extends Project | Task,
 > extends ListScreen<T> {
-  private readonly platformReady = inject(PlatformReadyService);
-  private readonly banner = inject(BannerService);
-
   readonly classes = listClasses(readTheme(this.preferences));
   protected override readonly pullBeforeDismiss = true;
 
@@ -29,11 +25,7 @@ export abstract class ChildListScreen<
 
   constructor() {
     super();
-    void this.platformReady
-      .ready()
-      .then(() =>
-        this.banner.showBanner().catch((failure: unknown) => this.utils.presentToast(null, failure)),
-      );
+    showScreenBanner();
   }
 
   // A modal is entered once, when presented; its parameters are in place by then.
