@@ -6,11 +6,13 @@ import { barWidth, daysLeftText, percentText } from './projects.page.list';
 
 // One item card of the list screens: name, days left, options icon, bar and percent.
 // The record is changed in place by derivations, so its fields are read at every check.
+// While `zeroed`, the card shows progress 0 without touching the record.
 @Component({
   selector: 'app-record-card',
   imports: [IonCard, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
   template: `
     @let item = record();
+    @let progress = zeroed() ? 0 : item.progress;
     <ion-card [class]="cardClass()" [attr.data-status]="item.status">
       <ion-grid>
         <ion-row>
@@ -21,7 +23,7 @@ import { barWidth, daysLeftText, percentText } from './projects.page.list';
             size="3"
             class="colRestDays"
             [class.tappable]="opens()"
-            [textContent]="daysLeft(item, 'PRINCIPAL.DAY' | translate)"
+            [textContent]="daysLeft({ restDays: item.restDays, progress }, 'PRINCIPAL.DAY' | translate)"
             (click)="tap()"
           ></ion-col>
           <ion-col size="1" class="options" (click)="options.emit($event)">
@@ -33,12 +35,12 @@ import { barWidth, daysLeftText, percentText } from './projects.page.list';
             <div class="progress-outer">
               <div
                 class="progress-inner"
-                [style.width.%]="width(item.progress)"
+                [style.width.%]="width(progress)"
                 [style.background-color]="item.progressColor"
               ></div>
             </div>
           </ion-col>
-          <ion-col size="2" class="percent" [textContent]="percent(item.progress)"></ion-col>
+          <ion-col size="2" class="percent" [textContent]="percent(progress)"></ion-col>
         </ion-row>
       </ion-grid>
     </ion-card>
@@ -68,6 +70,8 @@ export class RecordCardComponent {
   readonly cardClass = input<string>('');
   // False for cards that open nothing but their options menu.
   readonly opens = input<boolean>(true);
+  // True while the refresh animation holds the bar at 0.
+  readonly zeroed = input<boolean>(false);
 
   readonly open = output<void>();
   readonly options = output<Event>();

@@ -70,6 +70,8 @@ export abstract class ListScreen<T extends TrackingRecord> {
   sortType: string = SORT_TYPES.NAME;
 
   protected readonly shown = isShown;
+  // Records held at 0 on screen by running bar animations, with how many hold each.
+  private readonly zeroed = new Map<object, number>();
 
   abstract readonly layout: ListLayout;
   abstract readonly classes: ListClasses;
@@ -99,7 +101,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected abstract fetch(): Promise<T[]>;
   // Takes a successful fetch on refresh: assign, sort, derive and animate as the level does it.
   protected abstract takeRefreshed(list: T[]): void;
-  // Days left, colours and status from the record's restored progress.
+  // Days left, colours and status from the record's progress once its bar runs back up.
   protected abstract recompute(record: T): void;
 
   async doRefresh(event?: RefresherCustomEvent): Promise<void> {
@@ -147,18 +149,27 @@ export abstract class ListScreen<T extends TrackingRecord> {
     this.filter = filter;
   }
 
-  // Zero the bars (and the parent's ring), then give the values back so they animate.
-  // A derivation landing inside the 100 ms reads the zeroed progress, so the value
-  // remembered here is the one given back.
+  // Whether the bar, percent and ring of a record show 0 for the refresh animation.
+  isZeroed(record: object): boolean {
+    return this.zeroed.has(record);
+  }
+
+  // Zero the bars (and the parent's ring) on screen only, then let them run back up. The
+  // records keep their progress, so derivations and the menus or forms opened on a card in
+  // the meantime see the true value; a derivation landing meanwhile is what the bar returns to.
   protected animate(parent?: Progressing): void {
-    const remembered = this.items.map((record) => [record, record.progress] as const);
-    const parentProgress = parent?.progress;
-    for (const [record] of remembered) record.progress = 0;
-    if (parent) parent.progress = 0;
+    const listed = [...this.items];
+    const held: object[] = parent ? [...listed, parent] : listed;
+    for (const record of held) this.zeroed.set(record, (this.zeroed.get(record) ?? 0) + 1);
+    this.changed();
     setTimeout(() => {
-      if (parent && parentProgress !== undefined) parent.progress = parentProgress;
-      for (const [record, progress] of remembered) {
-        record.progress = progress;
+      // Overlapping refreshes: a record stays at 0 until the last of them lets it go.
+      for (const record of held) {
+        const left = (this.zeroed.get(record) ?? 1) - 1;
+        if (left > 0) this.zeroed.set(record, left);
+        else this.zeroed.delete(record);
+      }
+      for (const record of listed) {
         try {
           this.recompute(record);
         } catch {

@@ -92,7 +92,7 @@ export class SubtasksPage extends ChildListScreen<Subtask, Task> {
     if (list.length === 0) return;
     this.assign(list);
     this.sort();
-    // Derivation is immediate, so the animation below restores the derived progress.
+    // Derivation is immediate, so the bars below run up to the derived progress.
     for (const subtask of this.items) this.subtaskService.getSubtaskData(subtask);
     this.animation();
   }

@@ -16,7 +16,7 @@ export type SummaryClasses = { divChartInfo: string; startDateLabel: string; end
     <div class="summary" [class]="classes().divChartInfo">
       <div class="ringBox">
         <app-progress-ring
-          [value]="item.progress"
+          [value]="zeroed() ? 0 : item.progress"
           [radius]="50"
           [arcWidth]="arcWidth()"
           [trackWidth]="trackWidth()"
@@ -70,6 +70,8 @@ export class SummaryPanelComponent {
   readonly arcWidth = input.required<number>();
   readonly trackWidth = input.required<number>();
   readonly classes = input.required<SummaryClasses>();
+  // True while the refresh animation holds the ring at 0; the record keeps its progress.
+  readonly zeroed = input<boolean>(false);
 
   protected readonly placeholder = DATE_PLACEHOLDER;
   protected readonly restLine = restLineText;
