@@ -59,13 +59,17 @@ export type StoredRecord = Record<string, unknown> & {
   amount: number;
 };
 
+async function addSessionCookie(context: BrowserContext, baseURL: string, cookie: string): Promise<void> {
+  const [name, ...rest] = cookie.split('=');
+  await context.addCookies([{ name: name ?? '', value: rest.join('='), url: baseURL }]);
+}
+
 // A new account, its session cookie in the browser and the app's signed-in user stored once
 // (reloads keep whatever the app has done to the preferences since).
 export async function signIn(context: BrowserContext, baseURL: string, prefix = 'menus'): Promise<Session> {
   const email = uniqueEmail(prefix);
   const account = await signUpViaApi(baseURL, { email, password: PASSWORD, name: 'Ana' });
-  const [name, ...rest] = account.cookie.split('=');
-  await context.addCookies([{ name: name ?? '', value: rest.join('='), url: baseURL }]);
+  await addSessionCookie(context, baseURL, account.cookie);
   const user = JSON.stringify({ uid: account.uid, email, photoURL: null });
   await context.addInitScript((stored: string) => {
     if (!sessionStorage.getItem('seededTrelvo')) {
@@ -74,6 +78,29 @@ export async function signIn(context: BrowserContext, baseURL: string, prefix = 
     }
   }, user);
   return { baseURL, uid: account.uid, cookie: account.cookie, email };
+}
+
+// A new account, its session cookie in the browser and the app's signed-in user stored again
+// on every load of the page.
+export async function signInOnEveryLoad(
+  page: Page,
+  context: BrowserContext,
+  baseURL: string,
+  account: { prefix: string; password: string; name: string },
+): Promise<Session> {
+  const email = uniqueEmail(account.prefix);
+  const { uid, cookie } = await signUpViaApi(baseURL, {
+    email,
+    password: account.password,
+    name: account.name,
+  });
+  await addSessionCookie(context, baseURL, cookie);
+  await page.addInitScript((user) => localStorage.setItem('userTrelvo', JSON.stringify(user)), {
+    uid,
+    email,
+    photoURL: null,
+  });
+  return { baseURL, uid, cookie, email };
 }
 
 export async function pinClock(page: Page): Promise<void> {

@@ -1,11 +1,12 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { signUpViaApi, storeRequest } from '../support/api';
-import { expect, test as base, uniqueEmail } from '../support/fixtures';
+import { storeRequest } from '../support/api';
+import { expect, test as base } from '../support/fixtures';
 import {
   createProject,
   createSubtask,
   createTask,
   readCollection,
+  signInOnEveryLoad,
   type Fields,
   type Session,
 } from '../support/records';
@@ -36,14 +37,16 @@ function dayOf(value: unknown): string | null {
 const SEEDED = { idNotification: 1 };
 
 class Account {
-  readonly session: Session;
-  constructor(
-    readonly baseURL: string,
-    readonly uid: string,
-    readonly cookie: string,
-    email: string,
-  ) {
-    this.session = { baseURL, uid, cookie, email };
+  constructor(readonly session: Session) {}
+
+  get baseURL(): string {
+    return this.session.baseURL;
+  }
+  get uid(): string {
+    return this.session.uid;
+  }
+  get cookie(): string {
+    return this.session.cookie;
   }
 
   list(path: string[]): Promise<Fields[]> {
@@ -84,17 +87,13 @@ class Account {
 }
 
 async function signIn(page: Page, context: BrowserContext, baseURL: string): Promise<Account> {
-  const email = uniqueEmail('forms');
-  const { uid, cookie } = await signUpViaApi(baseURL, { email, password: PASSWORD, name: 'Forms' });
-  const at = cookie.indexOf('=');
-  await context.addCookies([{ name: cookie.slice(0, at), value: cookie.slice(at + 1), url: baseURL }]);
-  await page.addInitScript((user) => localStorage.setItem('userTrelvo', JSON.stringify(user)), {
-    uid,
-    email,
-    photoURL: null,
+  const session = await signInOnEveryLoad(page, context, baseURL, {
+    prefix: 'forms',
+    password: PASSWORD,
+    name: 'Forms',
   });
   await page.clock.setFixedTime(NOW);
-  return new Account(baseURL, uid, cookie, email);
+  return new Account(session);
 }
 
 // Every journey starts signed in, with the clock pinned.

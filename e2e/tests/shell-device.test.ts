@@ -1,19 +1,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, uniqueEmail } from '../support/fixtures';
-import { signUpViaApi } from '../support/api';
+import { test, expect } from '../support/fixtures';
+import { signInOnEveryLoad } from '../support/records';
 
 // 15 March 2024, 10:00 in Madrid (the harness's time zone).
 const NOW = new Date('2024-03-15T10:00:00+01:00');
 
 async function signIn(page: Page, context: BrowserContext, baseURL: string): Promise<void> {
-  const email = uniqueEmail('shell');
-  const { uid, cookie } = await signUpViaApi(baseURL, { email, password: 'correct horse 1', name: 'Shell' });
-  const at = cookie.indexOf('=');
-  await context.addCookies([{ name: cookie.slice(0, at), value: cookie.slice(at + 1), url: baseURL }]);
-  await page.addInitScript((user) => localStorage.setItem('userTrelvo', JSON.stringify(user)), {
-    uid,
-    email,
-    photoURL: null,
+  await signInOnEveryLoad(page, context, baseURL, {
+    prefix: 'shell',
+    password: 'correct horse 1',
+    name: 'Shell',
   });
   await page.clock.install({ time: NOW });
 }
