@@ -100,15 +100,11 @@ export class AuthenticationPage {
     addIcons({ personOutline, atOutline, lockClosedOutline });
   }
 
-  async signIn(): Promise<void> {
-    this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
-    try {
+  signIn(): Promise<void> {
+    return this.underLoading(async () => {
       const user = await this.auth.loginWithEmailAndPassword(this.data.email, this.data.password ?? '');
       await this.enter(user);
-    } catch (failure) {
-      await this.utils.dismissLoading();
-      this.utils.presentToast(null, failure);
-    }
+    });
   }
 
   async signUp(): Promise<void> {
@@ -117,18 +113,14 @@ export class AuthenticationPage {
       this.utils.presentToast(null, this.translate.instant(refusal));
       return;
     }
-    this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
-    try {
+    await this.underLoading(async () => {
       const user = await this.auth.createAccout(this.data.email, this.data.password ?? '');
       this.data.confirmPassword = null;
       this.data.password = null;
       // The account exists either way; a missing user record is not worth holding the user back.
       this.auth.addUser(this.data).catch(() => undefined);
       await this.enter(user);
-    } catch (failure) {
-      await this.utils.dismissLoading();
-      this.utils.presentToast(null, failure);
-    }
+    });
   }
 
   // Checked in this order, untrimmed: a value of spaces passes.
@@ -144,6 +136,17 @@ export class AuthenticationPage {
   async forgotPassword(): Promise<void> {
     const modal = await this.modals.create({ component: ForgotPasswordPage });
     await modal.present();
+  }
+
+  // Signing in or up runs under the loading overlay; a failure closes it and is toasted.
+  private async underLoading(work: () => Promise<void>): Promise<void> {
+    this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    try {
+      await work();
+    } catch (failure) {
+      await this.utils.dismissLoading();
+      this.utils.presentToast(null, failure);
+    }
   }
 
   private async enter(user: LoggedUser): Promise<void> {
