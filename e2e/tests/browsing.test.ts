@@ -12,12 +12,13 @@ import {
   daysFromNow,
   pinClock,
   projectPath,
+  readDocument,
   signIn,
   subtaskPath,
   type Session,
   type StoredRecord,
 } from '../support/records';
-import { card, openProjects } from './menus-support';
+import { card, menuEntries, openProjects } from './menus-support';
 
 const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 
@@ -709,4 +710,94 @@ test('a refresh that cannot reach the store toasts the failure and keeps the lis
   await expect(chip(screen, 'Normal')).toHaveClass(/chip-outline/);
   await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await context.setOffline(false);
+});
+
+// With the page clock paused, moves it on in small steps until `done`, and tells how far it went.
+async function stepClockUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<number> {
+  let spent = 0;
+  while (!(await done())) {
+    if (spent >= limitMs) throw new Error(`not done within ${limitMs} ms of page time`);
+    await page.clock.runFor(4);
+    spent += 4;
+  }
+  return spent;
+}
+
+// The pull of pullToRefresh, with the paused clock stepped so the refresher sees each move.
+async function pullWhilePaused(page: Page, screen: Locator): Promise<void> {
+  const box = await screen.locator('ion-content').last().boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.clock.runFor(20);
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(x, y + step * 25);
+    await page.clock.runFor(20);
+  }
+  await page.mouse.up();
+  // The refresher starts its refresh a frame after the finger lifts.
+  await page.clock.runFor(20);
+}
+
+test('a refresh zeroes only the bars: a menu opened meanwhile gets the stored progress', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const session = await signIn(context, baseURL!, 'browsing');
+  const start = dateString(daysFromNow(-5));
+  const done = await createProject(session, {
+    name: 'Done',
+    progress: 100,
+    startDate: start,
+    endDate: dateString(daysFromNow(3)),
+  });
+  const idle = await createProject(session, { name: 'Idle', progress: 40 });
+  await openProjects(page);
+  const screen = projectsScreen(page);
+  await expect(card(page, 'Done').locator('.percent')).toHaveText('100%');
+  await expect(card(page, 'Idle').locator('.percent')).toHaveText('40%');
+
+  // Hold the page clock, so the bar animation's 100 ms pass only as the test moves it on.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 2000);
+  const collection = `/api/store/${projectPath(session).map(encodeURIComponent).join('/')}`;
+  const refetched = page.waitForResponse(
+    (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === collection,
+  );
+  await pullWhilePaused(page, screen);
+  await refetched;
+
+  // From here the animation runs; every step below is counted against its 100 ms.
+  const percentOf = async (name: string) => (await card(page, name).locator('.percent').innerText()).trim();
+  let spent = await stepClockUntil(page, async () => (await percentOf('Done')) === '0%', 60);
+  expect(await percentOf('Idle')).toBe('0%');
+  spent += await stepClockUntil(
+    page,
+    async () => (await page.locator('ion-loading').count()) === 0,
+    90 - spent,
+  );
+
+  await card(page, 'Done').locator('ion-icon[name="ellipsis-vertical"]').click();
+  const menu = page.locator('ion-popover').last();
+  spent += await stepClockUntil(page, async () => (await menu.locator('ion-item').count()) > 0, 96 - spent);
+  // Still inside the animation: the bar reads 0 while the menu's record is complete.
+  expect(await percentOf('Done')).toBe('0%');
+  expect(await menuEntries(menu)).toEqual(['Info', 'Edit', 'Taks', 'Delete']);
+  expect(spent).toBeLessThan(100);
+
+  await page.clock.resume();
+  // A menu still running its opening animation refuses to close.
+  await expect
+    .poll(() =>
+      menu.evaluate((element) => (element as HTMLElement & { dismiss(): Promise<boolean> }).dismiss()),
+    )
+    .toBe(true);
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(card(page, 'Done').locator('.percent')).toHaveText('100%');
+  await expect(card(page, 'Idle').locator('.percent')).toHaveText('40%');
+  expect((await readDocument(session, projectPath(session, done)))?.progress).toBe(100);
+  expect((await readDocument(session, projectPath(session, idle)))?.progress).toBe(40);
 });
