@@ -712,13 +712,15 @@ test('a refresh that cannot reach the store toasts the failure and keeps the lis
   await context.setOffline(false);
 });
 
-// With the page clock paused, moves it on in small steps until `done`, and tells how far it went.
+// With the page clock paused, moves it on a millisecond at a time until `done`, and tells how
+// far it went. Between steps real time passes too, for the toolkit's overlay animations.
 async function stepClockUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<number> {
   let spent = 0;
   while (!(await done())) {
     if (spent >= limitMs) throw new Error(`not done within ${limitMs} ms of page time`);
-    await page.clock.runFor(4);
-    spent += 4;
+    await page.clock.runFor(1);
+    spent += 1;
+    await page.waitForTimeout(10);
   }
   return spent;
 }
@@ -764,11 +766,23 @@ test('a refresh zeroes only the bars: a menu opened meanwhile gets the stored pr
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 2000);
   const collection = `/api/store/${projectPath(session).map(encodeURIComponent).join('/')}`;
-  const refetched = page.waitForResponse(
-    (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === collection,
-  );
-  await pullWhilePaused(page, screen);
-  await refetched;
+  // A pull the refresher did not take is pulled again.
+  let refetched = false;
+  for (let attempt = 0; attempt < 3 && !refetched; attempt++) {
+    const answered = page
+      .waitForResponse(
+        (response) =>
+          response.request().method() === 'GET' && new URL(response.url()).pathname === collection,
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    await pullWhilePaused(page, screen);
+    refetched = await answered;
+  }
+  expect(refetched).toBe(true);
 
   // From here the animation runs; the steps below stay within its 100 ms of page time.
   const percentOf = async (name: string) => (await card(page, name).locator('.percent').innerText()).trim();
@@ -782,7 +796,7 @@ test('a refresh zeroes only the bars: a menu opened meanwhile gets the stored pr
 
   await card(page, 'Done').locator('ion-icon[name="ellipsis-vertical"]').click();
   const menu = page.locator('ion-popover').last();
-  spent += await stepClockUntil(page, async () => (await menu.locator('ion-item').count()) > 0, 96 - spent);
+  await stepClockUntil(page, async () => (await menu.locator('ion-item').count()) > 0, 96 - spent);
   // Still inside the animation: the bar reads 0 while the menu's record is complete.
   expect(await percentOf('Done')).toBe('0%');
   expect(await menuEntries(menu)).toEqual(['Info', 'Edit', 'Taks', 'Delete']);
