@@ -79,33 +79,36 @@ export class ItemCascadesService {
     return this.projects.update(project);
   }
 
+  // One action starts everything at the same instant, even if the clock ticks while it runs.
   async startTask(task: Task): Promise<Task> {
-    task.startDate = this.now();
+    const now = this.now();
+    task.startDate = now;
     const started = await this.tasks.update(task);
-    await this.startProjectOf(started);
+    await this.startProjectOf(started, now);
     return started;
   }
 
   async startSubtask(subtask: Subtask): Promise<Subtask> {
-    subtask.startDate = this.now();
+    const now = this.now();
+    subtask.startDate = now;
     const started = await this.subtasks.update(subtask);
     const task = await this.taskOf(started.idTask, started.idProject);
-    this.moveStartIfLater(task, started.startDate);
+    this.moveStartIfLater(task, started.startDate, now);
     const updatedTask = await this.tasks.update(task);
-    await this.startProjectOf(updatedTask);
+    await this.startProjectOf(updatedTask, now);
     return started;
   }
 
-  private async startProjectOf(task: Task): Promise<void> {
+  private async startProjectOf(task: Task, now: string): Promise<void> {
     const project = await this.projectOf(task.idProject);
-    this.moveStartIfLater(project, task.startDate);
+    this.moveStartIfLater(project, task.startDate, now);
     await this.projects.update(project);
   }
 
   // An earlier start stays; a missing one, or one on a later day than the child's, becomes now.
-  private moveStartIfLater(parent: Project | Task, childStart: string | null): void {
+  private moveStartIfLater(parent: Project | Task, childStart: string | null, now: string): void {
     if (!parent.startDate || (childStart && this.utils.getRestDays(parent.startDate, childStart) < 0)) {
-      parent.startDate = this.now();
+      parent.startDate = now;
     }
   }
 
