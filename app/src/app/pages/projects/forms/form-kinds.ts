@@ -33,6 +33,8 @@ export interface FormDescription {
   readonly extendsParentEndDates: boolean;
   // The add forms of projects and tasks open the new item's children screen.
   readonly opensChildren: boolean;
+  // The edit-subtask form shows its toast and closes before it dismisses the loading indicator.
+  readonly dismissesLoadingLast: boolean;
 }
 
 const AMOUNT_ALWAYS = {
@@ -57,6 +59,7 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     checks: { ...BASE, progressRequired: 'always', percentProgressAbove100: 'always', ...AMOUNT_ALWAYS },
     extendsParentEndDates: false,
     opensChildren: true,
+    dismissesLoadingLast: false,
   },
   editProject: {
     level: 'project',
@@ -66,6 +69,7 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     checks: { ...BASE, percentProgressAbove100: 'always', ...AMOUNT_CHILDLESS },
     extendsParentEndDates: false,
     opensChildren: false,
+    dismissesLoadingLast: false,
   },
   addTask: {
     level: 'task',
@@ -75,6 +79,7 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     checks: { ...BASE, progressRequired: 'always', ...DATES_AGAINST_PARENT, ...AMOUNT_ALWAYS },
     extendsParentEndDates: false,
     opensChildren: true,
+    dismissesLoadingLast: false,
   },
   editTask: {
     level: 'task',
@@ -84,6 +89,7 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     checks: { ...BASE, ...DATES_AGAINST_PARENT, progressAbove100: 'always', ...AMOUNT_CHILDLESS },
     extendsParentEndDates: true,
     opensChildren: false,
+    dismissesLoadingLast: false,
   },
   addSubtask: {
     level: 'subtask',
@@ -93,6 +99,7 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     checks: { ...BASE, progressRequired: 'always', ...DATES_AGAINST_PARENT, ...AMOUNT_ALWAYS },
     extendsParentEndDates: false,
     opensChildren: false,
+    dismissesLoadingLast: false,
   },
   editSubtask: {
     level: 'subtask',
@@ -102,6 +109,7 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     checks: { ...BASE, progressRequired: 'always', ...DATES_AGAINST_PARENT, ...AMOUNT_ALWAYS },
     extendsParentEndDates: true,
     opensChildren: false,
+    dismissesLoadingLast: true,
   },
 };
 

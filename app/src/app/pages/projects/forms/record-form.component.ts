@@ -283,9 +283,11 @@ export class RecordFormComponent implements OnInit {
       void this.utils.presentToast(undefined, failure);
       return;
     }
-    await this.utils.dismissLoading();
+    const loadingLast = this.form.dismissesLoadingLast;
+    if (!loadingLast) await this.utils.dismissLoading();
     void this.utils.presentToast(undefined, this.translate.instant(this.form.doneKey));
     await this.modals.dismiss(this.record);
+    if (loadingLast) await this.utils.dismissLoading();
     if (!this.form.opensChildren) return;
     if (this.form.level === 'project') await this.showTasks(this.record as Project);
     else await this.showSubtasks(this.record as Task);
