@@ -35,9 +35,15 @@ test.describe('date picker in the browser', () => {
     const shown = form.locator('.start-date-row .date-value');
     const before = await shown.innerText();
 
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await form.locator('.start-date-row ion-icon[name="calendar-outline"]').click();
     const datetime = picker(page).locator('ion-datetime');
     await expect(datetime).toHaveAttribute('presentation', 'date');
+    // The picker's component takes nothing that Ionic reserves for the modal itself.
+    expect(errors).toEqual([]);
     await expect(datetime.locator('.calendar-day-active')).toHaveAttribute('data-day', '15');
     await expect(datetime.locator('.calendar-day-active')).toHaveAttribute('data-month', '3');
     await expect(datetime.locator('.calendar-day-active')).toHaveAttribute('data-year', '2024');

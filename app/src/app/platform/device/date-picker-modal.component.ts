@@ -26,17 +26,18 @@ import { IonContent, IonDatetime, ModalController } from '@ionic/angular';
   `,
 })
 export class DatePickerModalComponent {
-  private readonly modal = inject(ModalController);
+  // Not `modal`: Ionic hands each modal's component its element under that name.
+  private readonly modals = inject(ModalController);
   // "YYYY-MM-DD" of the day the calendar opens on; set through componentProps
   // before the first render.
   initial = '';
 
   confirm(value: string | string[] | null | undefined): void {
     const day = Array.isArray(value) ? value[0] : value;
-    void this.modal.dismiss(day ?? null, 'confirm');
+    void this.modals.dismiss(day ?? null, 'confirm');
   }
 
   cancel(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modals.dismiss(null, 'cancel');
   }
 }
