@@ -8,15 +8,15 @@ import { ProjectService } from '../../services/project.service';
 import type { LoggedUser, Project } from '../../services/records';
 import { AddProjectPage } from './forms/add-project.page';
 import { ProjectOptionsComponent } from './options/project-options.component';
-import { LIST_SCREEN_IMPORTS, addListScreenIcons } from './projects.page.imports';
-import { ListScreen, listClasses, type ListClasses, type ListLayout } from './projects.page.screen';
+import { LIST_SCREEN_IMPORTS, addListScreenIcons } from './list-screen/list-screen-imports';
+import { ListScreen, listClasses, type ListClasses, type ListLayout } from './list-screen/list-screen';
 import { TasksPage } from './tasks/tasks.page';
 
 @Component({
   selector: 'app-projects',
   imports: LIST_SCREEN_IMPORTS,
-  templateUrl: './projects.page.html',
-  styleUrl: './projects.page.scss',
+  templateUrl: './list-screen/list-screen.html',
+  styleUrl: './list-screen/list-screen.scss',
 })
 export class ProjectsPage extends ListScreen<Project> {
   private readonly projectService = inject(ProjectService);

@@ -4,15 +4,15 @@ import { SubtaskService } from '../../../services/subtask.service';
 import { TaskService } from '../../../services/task.service';
 import { AddSubtaskPage } from '../forms/add-subtask.page';
 import { SubtaskOptionsComponent } from '../options/subtask-options.component';
-import type { ListLayout } from '../projects.page.screen';
-import { ChildListScreen } from '../tasks/child-list-screen';
-import { LIST_SCREEN_IMPORTS, addListScreenIcons } from '../projects.page.imports';
+import type { ListLayout } from '../list-screen/list-screen';
+import { ChildListScreen } from '../list-screen/child-list-screen';
+import { LIST_SCREEN_IMPORTS, addListScreenIcons } from '../list-screen/list-screen-imports';
 
 @Component({
   selector: 'app-subtasks',
   imports: LIST_SCREEN_IMPORTS,
-  templateUrl: '../projects.page.html',
-  styleUrl: '../projects.page.scss',
+  templateUrl: '../list-screen/list-screen.html',
+  styleUrl: '../list-screen/list-screen.scss',
   host: { class: 'ion-page' },
 })
 export class SubtasksPage extends ChildListScreen<Subtask, Task> {

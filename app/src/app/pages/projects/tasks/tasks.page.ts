@@ -5,15 +5,15 @@ import { TaskService } from '../../../services/task.service';
 import { AddTaskPage } from '../forms/add-task.page';
 import { TaskOptionsComponent } from '../options/task-options.component';
 import { SubtasksPage } from '../subtasks/subtasks.page';
-import type { ListLayout } from '../projects.page.screen';
-import { ChildListScreen } from './child-list-screen';
-import { LIST_SCREEN_IMPORTS, addListScreenIcons } from '../projects.page.imports';
+import type { ListLayout } from '../list-screen/list-screen';
+import { ChildListScreen } from '../list-screen/child-list-screen';
+import { LIST_SCREEN_IMPORTS, addListScreenIcons } from '../list-screen/list-screen-imports';
 
 @Component({
   selector: 'app-tasks',
   imports: LIST_SCREEN_IMPORTS,
-  templateUrl: '../projects.page.html',
-  styleUrl: '../projects.page.scss',
+  templateUrl: '../list-screen/list-screen.html',
+  styleUrl: '../list-screen/list-screen.scss',
   host: { class: 'ion-page' },
 })
 export class TasksPage extends ChildListScreen<Task, Project> {

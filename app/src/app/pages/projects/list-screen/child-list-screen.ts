@@ -2,7 +2,7 @@ import { Directive } from '@angular/core';
 import { readTheme } from '../../../presentation/theme';
 import type { Project, Subtask, Task } from '../../../services/records';
 import { showScreenBanner } from '../../../services/screen-banner';
-import { ListScreen, listClasses } from '../projects.page.screen';
+import { ListScreen, listClasses } from './list-screen';
 
 // The tasks and subtasks screens: a modal list under a summary of its parent record.
 @Directive()

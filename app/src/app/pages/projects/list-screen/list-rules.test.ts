@@ -10,7 +10,7 @@ import {
   selectChip,
   unselectedChips,
   type ChipName,
-} from './projects.page.list';
+} from './list-rules';
 
 describe('searchByName', () => {
   const base = [{ name: 'Garden' }, { name: 'Kitchen garden' }, { name: 'Taxes 2024' }, { name: '' }];

@@ -3,7 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DateFormatPipe } from '../../../presentation/date-format.pipe';
 import type { Project, Task } from '../../../services/records';
 import { ProgressRingComponent } from '../progress-ring/progress-ring.component';
-import { DATE_PLACEHOLDER, restLineText } from '../projects.page.list';
+import { DATE_PLACEHOLDER, restLineText } from './list-rules';
 
 export type SummaryClasses = { divChartInfo: string; startDateLabel: string; endDateLabel: string };
 

@@ -4,12 +4,12 @@ import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { PopoverController, provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Project, Task } from '../../services/records';
-import { ALICE, aProject, aTask, setUpServices, type ServiceBed } from '../../services/testing/fakes';
-import { ProgressRingComponent } from './progress-ring/progress-ring.component';
-import { ProjectsPage } from './projects.page';
-import { BAR_ANIMATION_MS } from './projects.page.screen';
-import { TasksPage } from './tasks/tasks.page';
+import type { Project, Task } from '../../../services/records';
+import { ALICE, aProject, aTask, setUpServices, type ServiceBed } from '../../../services/testing/fakes';
+import { ProgressRingComponent } from '../progress-ring/progress-ring.component';
+import { ProjectsPage } from '../projects.page';
+import { BAR_ANIMATION_MS } from './list-screen';
+import { TasksPage } from '../tasks/tasks.page';
 
 const UID = ALICE.uid;
 

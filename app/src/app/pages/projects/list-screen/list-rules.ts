@@ -1,5 +1,5 @@
 // List rules shared by the projects, tasks and subtasks screens, free of the framework.
-import { DANGER, NORMAL, SUCCESS, WARNING } from '../../services/constants';
+import { DANGER, NORMAL, SUCCESS, WARNING } from '../../../services/constants';
 
 export type ChipName = 'All' | 'Normal' | 'Warning' | 'Danger' | 'Success';
 

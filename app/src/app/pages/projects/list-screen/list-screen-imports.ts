@@ -26,8 +26,8 @@ import {
   filterOutline,
   folderOutline,
 } from 'ionicons/icons';
-import { RecordCardComponent } from './projects.page.card';
-import { SummaryPanelComponent } from './tasks/summary-panel.component';
+import { RecordCardComponent } from './record-card.component';
+import { SummaryPanelComponent } from './summary-panel.component';
 
 // What the one layout of the three list screens needs.
 export const LIST_SCREEN_IMPORTS = [

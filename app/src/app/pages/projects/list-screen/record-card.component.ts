@@ -1,8 +1,8 @@
 import { Component, input, output } from '@angular/core';
 import { IonCard, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { TrackingRecord } from '../../services/records';
-import { barWidth, daysLeftText, percentText } from './projects.page.list';
+import type { TrackingRecord } from '../../../services/records';
+import { barWidth, daysLeftText, percentText } from './list-rules';
 
 // One item card of the list screens: name, days left, options icon, bar and percent.
 // The record is changed in place by derivations, so its fields are read at every check.

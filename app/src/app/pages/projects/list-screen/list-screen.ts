@@ -1,14 +1,14 @@
 import { ChangeDetectorRef, Directive, Type, inject } from '@angular/core';
 import { ModalController, PopoverController, type RefresherCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { ClockService } from '../../platform/clock.service';
-import { PreferencesService } from '../../platform/preferences.service';
-import { themeClasses, type ThemeClasses } from '../../presentation/theme';
-import { SORT_TYPE, SORT_TYPES } from '../../services/constants';
-import { toDateString } from '../../services/date-string';
-import type { Project, Task, TrackingRecord } from '../../services/records';
-import { UtilsService } from '../../services/utils.service';
-import { SortOptionsComponent } from './sort-options/sort-options.component';
+import { ClockService } from '../../../platform/clock.service';
+import { PreferencesService } from '../../../platform/preferences.service';
+import { themeClasses, type ThemeClasses } from '../../../presentation/theme';
+import { SORT_TYPE, SORT_TYPES } from '../../../services/constants';
+import { toDateString } from '../../../services/date-string';
+import type { Project, Task, TrackingRecord } from '../../../services/records';
+import { UtilsService } from '../../../services/utils.service';
+import { SortOptionsComponent } from '../sort-options/sort-options.component';
 import {
   UNSELECTED_CHIP_COLOR,
   isShown,
@@ -17,7 +17,7 @@ import {
   selectChip,
   type Chip,
   type ChipName,
-} from './projects.page.list';
+} from './list-rules';
 
 export const BAR_ANIMATION_MS = 100;
 
