@@ -93,6 +93,36 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(sessionCookieFrom(wrong)).toBeNull();
   });
 
+  it('answers refusals as {error, message} with a lower snake case code, like every other route', async () => {
+    const taken = await Account.signUp(server.baseURL);
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      [
+        '/sign-in/email',
+        { email: taken.email, password: 'not the password' },
+        401,
+        'invalid_email_or_password',
+      ],
+      [
+        '/sign-up/email',
+        { email: taken.email, password: taken.password, name: 'Ann' },
+        422,
+        'user_already_exists_use_another_email',
+      ],
+      ['/sign-up/email', { email: uniqueEmail(), password: 'short', name: 'Ann' }, 400, 'password_too_short'],
+      [
+        '/sign-up/email',
+        { email: 'not an address', password: taken.password, name: 'Ann' },
+        400,
+        'validation_error',
+      ],
+    ];
+    for (const [path, body, status, code] of cases) {
+      const res = await new Account(server.baseURL, uniqueEmail()).auth(path, body);
+      expect(res.status, path).toBe(status);
+      expect(res.json()).toEqual({ error: code, message: expect.stringMatching(/\S/) });
+    }
+  });
+
   it('answers a reset request alike with or without an account, and mails only the account', async () => {
     const account = await Account.signUp(server.baseURL);
     const before = outboxFiles(server.config).length;

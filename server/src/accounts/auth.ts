@@ -16,7 +16,7 @@ export const SESSION_UPDATE_AGE = DAY;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 
-/** Limited per client and per address by our HTTP layer instead (accounts/routes.ts). */
+/** Limited per client and per address by our HTTP layer instead (accounts/limits.ts). */
 const OWN_LIMITED_PATHS = ['/sign-up/email', '/sign-in/email', '/request-password-reset', '/reset-password'];
 
 export function authOptions(config: Config, database: Database, mailer: Mailer) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { prepare } from '../db/prepared.js';
-import { ApiError, badRequest } from '../http/errors.js';
+import { invalid, missingDocument, tooLarge } from './errors.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 64;
@@ -22,22 +22,19 @@ export function generateId(): string {
   return id;
 }
 
-const isPlainObject = (value: unknown): value is DocumentData =>
+export const isPlainObject = (value: unknown): value is DocumentData =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** The request body's `data`, checked to be a JSON object that reads back exactly as sent. */
-export function documentData(body: unknown): DocumentData {
-  if (!isPlainObject(body) || !('data' in body))
-    throw badRequest('The body must be a JSON object with a "data" field');
-  const data = body['data'];
-  if (!isPlainObject(data)) throw badRequest('"data" must be a JSON object of fields');
+/** The fields of a document, checked to be a JSON object that reads back exactly as sent. */
+export function documentData(data: unknown): DocumentData {
+  if (!isPlainObject(data)) throw invalid('"data" must be a JSON object of fields');
   // Depth-first, without recursion, so hostile nesting cannot exhaust the stack.
   const stack: { value: unknown; depth: number }[] = [{ value: data, depth: 1 }];
   while (stack.length > 0) {
     const { value, depth } = stack.pop()!;
-    if (typeof value === 'number' && !Number.isFinite(value)) throw badRequest('Numbers must be finite');
+    if (typeof value === 'number' && !Number.isFinite(value)) throw invalid('Numbers must be finite');
     if (value !== null && typeof value === 'object') {
-      if (depth > MAX_DEPTH) throw badRequest(`Values may be nested at most ${MAX_DEPTH} levels deep`);
+      if (depth > MAX_DEPTH) throw invalid(`Values may be nested at most ${MAX_DEPTH} levels deep`);
       for (const child of Object.values(value)) stack.push({ value: child, depth: depth + 1 });
     }
   }
@@ -47,12 +44,10 @@ export function documentData(body: unknown): DocumentData {
 function serialise(data: DocumentData): string {
   const json = JSON.stringify(data);
   if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-    throw new ApiError(413, 'too_large', 'A document holds at most 1 MiB of JSON');
+    throw tooLarge();
   }
   return json;
 }
-
-export const notFound = () => new ApiError(404, 'not_found', 'There is no document at this path');
 
 /** Path of the collection that holds the document, or of the collection itself. */
 const collectionKey = (segments: readonly string[]) => segments.join('/');
@@ -138,7 +133,7 @@ export class DocumentStore {
       // SQLite runs one writer at a time; PostgreSQL needs the row lock against a concurrent update.
       if (dialect === 'postgres') query = query.forUpdate();
       const row = await query.executeTakeFirst();
-      if (!row) throw notFound();
+      if (!row) throw missingDocument();
       const merged = serialise({ ...(JSON.parse(row.data) as DocumentData), ...fields });
       await trx.updateTable('store_document').set({ data: merged }).where('seq', '=', row.seq).execute();
     });

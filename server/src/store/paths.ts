@@ -1,4 +1,4 @@
-import { badRequest } from '../http/errors.js';
+import { invalid } from './errors.js';
 
 export const MAX_SEGMENTS = 16;
 export const MAX_SEGMENT_LENGTH = 256;
@@ -22,18 +22,18 @@ export function segmentProblem(segment: string): string | null {
  * Decoding happens per segment, so an encoded "/" (%2F) stays inside its segment and is refused.
  */
 export function parseStorePath(encoded: string): string[] {
-  if (encoded === '') throw badRequest('The path names no collection or document');
+  if (encoded === '') throw invalid('The path names no collection or document');
   const raw = encoded.split('/');
-  if (raw.length > MAX_SEGMENTS) throw badRequest(`A path has at most ${MAX_SEGMENTS} segments`);
+  if (raw.length > MAX_SEGMENTS) throw invalid(`A path has at most ${MAX_SEGMENTS} segments`);
   return raw.map((part) => {
     let segment: string;
     try {
       segment = decodeURIComponent(part);
     } catch {
-      throw badRequest('A path segment is not valid percent-encoded UTF-8');
+      throw invalid('A path segment is not valid percent-encoded UTF-8');
     }
     const problem = segmentProblem(segment);
-    if (problem) throw badRequest(`Bad path: ${problem}`);
+    if (problem) throw invalid(`Bad path: ${problem}`);
     return segment;
   });
 }

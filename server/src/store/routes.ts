@@ -1,26 +1,50 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionCheck, SessionUser } from '../accounts/session.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { mayAccess } from './access.js';
-import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, notFound } from './documents.js';
+import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, isPlainObject } from './documents.js';
+import { StoreError, missingDocument } from './errors.js';
 import { isCollectionPath, parseStorePath } from './paths.js';
 
 export const STORE_PREFIX = '/api/store';
 
-/** The percent-encoded path after /api/store/, taken from the raw URL: route parameters are already decoded. */
-function encodedPath(url: string): string {
-  const query = url.indexOf('?');
-  const path = query === -1 ? url : url.slice(0, query);
-  return path.startsWith(`${STORE_PREFIX}/`) ? path.slice(STORE_PREFIX.length + 1) : '';
+export interface StoreRouteOptions {
+  store: DocumentStore;
+  sessions: SessionCheck;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function registerStoreRoutes(
-  app: FastifyInstance,
-  store: DocumentStore,
-  sessions: SessionCheck,
-): void {
+const STATUS_OF: Record<StoreError['kind'], { status: number; code: string }> = {
+  invalid: { status: 400, code: 'bad_request' },
+  missing: { status: 404, code: 'not_found' },
+  too_large: { status: 413, code: 'too_large' },
+};
+
+function httpError(error: unknown): unknown {
+  if (!(error instanceof StoreError)) return error;
+  const { status, code } = STATUS_OF[error.kind];
+  return new ApiError(status, code, error.message);
+}
+
+/** The request body's `data`: the fields of the document to write. */
+function bodyData(body: unknown): unknown {
+  if (!isPlainObject(body) || !('data' in body))
+    throw badRequest('The body must be a JSON object with a "data" field');
+  return body['data'];
+}
+
+/** The document store under the prefix it is registered with: GET, POST, PUT, PATCH and DELETE of any path. */
+export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (app, { store, sessions }) => {
+  const prefix = app.prefix;
+
+  /** The percent-encoded path after the prefix, taken from the raw URL: route parameters are already decoded. */
+  function encodedPath(url: string): string {
+    const query = url.indexOf('?');
+    const path = query === -1 ? url : url.slice(0, query);
+    return path.startsWith(`${prefix}/`) ? path.slice(prefix.length + 1) : '';
+  }
+
   async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<SessionUser> {
     const value = request.cookies[sessions.cookie.name];
     const result = await sessions.check(value);
@@ -46,18 +70,18 @@ export function registerStoreRoutes(
     switch (request.method) {
       case 'GET': {
         const json = collection ? await store.list(path) : await store.read(path);
-        if (json === null) throw notFound();
+        if (json === null) throw missingDocument();
         return reply.type(JSON_TYPE).send(json);
       }
       case 'POST': {
         if (!collection) throw badRequest('Documents are added to a collection: the path must name one');
-        const id = await store.add(path, documentData(request.body));
+        const id = await store.add(path, documentData(bodyData(request.body)));
         return reply.status(201).send({ id });
       }
       case 'PUT':
       case 'PATCH': {
         if (collection) throw badRequest('The path must name a document');
-        const data = documentData(request.body);
+        const data = documentData(bodyData(request.body));
         if (request.method === 'PUT') await store.set(path, data);
         else await store.update(path, data);
         return reply.send({ id: path[path.length - 1] });
@@ -72,9 +96,17 @@ export function registerStoreRoutes(
     }
   }
 
+  async function handler(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    try {
+      return await handle(request, reply);
+    } catch (error) {
+      throw httpError(error);
+    }
+  }
+
   const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
   // Room for the {"data": …} envelope and whitespace around a document of the largest size.
   const bodyLimit = 2 * MAX_DOCUMENT_BYTES;
-  app.route({ method: [...methods], url: STORE_PREFIX, bodyLimit, handler: handle });
-  app.route({ method: [...methods], url: `${STORE_PREFIX}/*`, bodyLimit, handler: handle });
-}
+  app.route({ method: [...methods], url: '', bodyLimit, handler });
+  app.route({ method: [...methods], url: '/*', bodyLimit, handler });
+};

@@ -52,12 +52,12 @@ describe('AccountClient', () => {
   });
 
   it('passes the account service message on a refused sign-in', async () => {
-    answers.push(json(401, { code: 'INVALID_EMAIL_OR_PASSWORD', message: 'Invalid email or password' }));
+    answers.push(json(401, { error: 'invalid_email_or_password', message: 'Invalid email or password' }));
     const error = await client.signIn('ada@example.com', 'wrong').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudError);
     expect(error).toMatchObject({
       status: 401,
-      code: 'INVALID_EMAIL_OR_PASSWORD',
+      code: 'invalid_email_or_password',
       message: 'Invalid email or password',
     });
   });

@@ -26,17 +26,12 @@ export async function readBody(response: Response): Promise<unknown> {
   }
 }
 
-// The store answers {error, message}; the account service {code, message}.
+// Every route of the server answers a failure as {error, message}.
 export function errorFrom(status: number, body: unknown): CloudError {
   const fields = isObject(body) ? body : {};
   const message =
     typeof fields['message'] === 'string' && fields['message'] !== '' ? fields['message'] : null;
-  const code =
-    typeof fields['error'] === 'string'
-      ? fields['error']
-      : typeof fields['code'] === 'string'
-        ? fields['code']
-        : null;
+  const code = typeof fields['error'] === 'string' ? fields['error'] : null;
   return new CloudError(message ?? `The server answered with status ${status}`, status, code);
 }
 

@@ -1,0 +1,15 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, sendError } from './errors.js';
+
+/** Every failure answered as `{error, message}`; only unexpected ones are logged. */
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) return sendError(reply, error.statusCode, error.code, error.message);
+  const status = error.statusCode ?? 500;
+  if (status === 413) return sendError(reply, 413, 'too_large', 'A document holds at most 1 MiB of JSON');
+  if (status === 429) return sendError(reply, 429, 'too_many_requests', error.message);
+  if (status === 415)
+    return sendError(reply, 400, 'bad_content_type', 'This content type is not accepted here');
+  if (status >= 400 && status < 500) return sendError(reply, status, 'bad_request', error.message);
+  request.log.error({ err: error }, 'request failed');
+  return sendError(reply, 500, 'internal', 'The server could not complete the request');
+}
