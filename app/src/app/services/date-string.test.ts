@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateStringTime, parseDateString, toDateString } from './date-string';
+import { parseDateString, toDateString } from './date-string';
 import { local } from './testing/fakes';
 
 const FORMAT =
@@ -101,16 +101,5 @@ describe('parseDateString', () => {
     expect(back.getTime()).toBe(Date.UTC(2024, 4, 20, 14, 30, 0));
     const here = new Date(Date.UTC(2024, 4, 20, 14, 30, 0));
     expect(back.getDate()).toBe(here.getDate());
-  });
-});
-
-describe('dateStringTime', () => {
-  it('counts a missing date as the earliest instant', () => {
-    expect(dateStringTime(null)).toBe(0);
-    expect(dateStringTime(undefined)).toBe(0);
-    expect(dateStringTime('')).toBe(0);
-    const present = toDateString(local(2024, 1, 1));
-    expect(dateStringTime(present)).toBeGreaterThan(dateStringTime(null));
-    expect(dateStringTime(present)).toBe(local(2024, 1, 1).getTime());
   });
 });

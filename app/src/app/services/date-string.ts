@@ -40,8 +40,3 @@ export function parseDateString(text: string): Date {
   const offset = (match[7] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   return new Date(utc.getTime() - offset * 60_000);
 }
-
-// Compares stored dates as instants; a missing date is the earliest instant.
-export function dateStringTime(text: string | null | undefined): number {
-  return text ? parseDateString(text).getTime() : 0;
-}

@@ -21,18 +21,6 @@ export class ProjectService extends ParentRecordLevel<Project> {
     return this.readOne([this.uid(), id]);
   }
 
-  async save(project: Project): Promise<Project> {
-    return this.create(project);
-  }
-
-  async update(project: Project): Promise<Project> {
-    return this.change(project);
-  }
-
-  async delete(project: Project): Promise<void> {
-    return this.remove(project);
-  }
-
   async getProjectData(project: Project): Promise<Project> {
     return this.deriveParent(project);
   }

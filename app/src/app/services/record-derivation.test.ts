@@ -23,7 +23,9 @@ function day(offset: number, hours = 9): string {
   return toDateString(local(2024, 5, 20 + offset, hours));
 }
 
-describe('progress, status and colour rules', () => {
+// The services apply the rules (tested on their own in record-rules.test.ts) at the clock's instant,
+// to children read from the store.
+describe('record derivation in the services', () => {
   let bed: ServiceBed;
   let projects: ProjectService;
   let tasks: TaskService;
@@ -57,11 +59,7 @@ describe('progress, status and colour rules', () => {
   describe('progress', () => {
     it.each([
       { children: [50, 51], want: 50 },
-      { children: [100, 99], want: 99 },
       { children: [100, 100, 0], want: 66 },
-      { children: [100], want: 100 },
-      { children: [0, 0], want: 0 },
-      { children: [33, 33, 34], want: 33 },
     ])('of a project with tasks $children is $want', async ({ children, want }) => {
       seedTasks(children);
       expect(await projects.getProgress(aProject('House', { id: 'p1', progress: 80 }))).toBe(want);
@@ -69,7 +67,6 @@ describe('progress, status and colour rules', () => {
 
     it.each([
       { children: [100, 100, 0], want: 66 },
-      { children: [50, 51], want: 50 },
       { children: [100, 99], want: 99 },
     ])('of a task with subtasks $children is $want', async ({ children, want }) => {
       seedSubtasks(children);
@@ -89,14 +86,8 @@ describe('progress, status and colour rules', () => {
     });
 
     it.each([
-      { amount: 1, totalAmount: 3, want: 33 },
       { amount: 2, totalAmount: 3, want: 66 },
-      { amount: 3, totalAmount: 3, want: 100 },
-      { amount: 0, totalAmount: 3, want: 0 },
-      { amount: 7, totalAmount: 10, want: 70 },
-      { amount: 29, totalAmount: 100, want: 29 },
       { amount: 5, totalAmount: 0, want: 0 },
-      { amount: 0, totalAmount: 0, want: 0 },
     ])('in amount mode $amount of $totalAmount is $want', async ({ amount, totalAmount, want }) => {
       const fields = { isPercent: false, amount, totalAmount, progress: 12 };
       expect(await projects.getProgress(aProject('House', { id: 'p-empty', ...fields }))).toBe(want);
@@ -128,32 +119,12 @@ describe('progress, status and colour rules', () => {
 
   describe('status and colours', () => {
     type Row = { case: string; progress: number; start: number | null; end: number | null; want: string };
+    // One row per status; the full table is the rules' own.
     const rows: Row[] = [
       { case: '100 % overdue is success', progress: 100, start: -10, end: -3, want: 'primary' },
-      { case: '100 % without dates is success', progress: 100, start: null, end: null, want: 'primary' },
-      { case: '120 % overdue is judged by the dates', progress: 120, start: -10, end: -1, want: 'danger' },
-      { case: '120 % without dates is normal', progress: 120, start: null, end: null, want: 'tertiary' },
-      { case: 'past end without a start is normal', progress: 10, start: null, end: -5, want: 'tertiary' },
-      { case: 'start and end today is warning', progress: 10, start: 0, end: 0, want: 'warning' },
+      { case: 'end yesterday with a start is danger', progress: 50, start: -6, end: -1, want: 'danger' },
       { case: 'span 10 with 2 left is warning', progress: 10, start: -8, end: 2, want: 'warning' },
       { case: 'span 10 with 3 left is normal', progress: 10, start: -7, end: 3, want: 'tertiary' },
-      { case: 'span 4 with 1 left is normal', progress: 10, start: -3, end: 1, want: 'tertiary' },
-      { case: 'span 5 with 1 left is warning', progress: 10, start: -4, end: 1, want: 'warning' },
-      { case: 'negative span before the end is normal', progress: 10, start: 5, end: 2, want: 'tertiary' },
-      { case: 'negative span on the end day is normal', progress: 10, start: 3, end: 0, want: 'tertiary' },
-      { case: 'negative span after the end is danger', progress: 10, start: 3, end: -1, want: 'danger' },
-      { case: 'start in the future is normal', progress: 0, start: 2, end: 20, want: 'tertiary' },
-      { case: 'start in the future, end passed is danger', progress: 0, start: 2, end: -1, want: 'danger' },
-      { case: 'end yesterday with a start is danger', progress: 50, start: -6, end: -1, want: 'danger' },
-      {
-        case: 'end today with an earlier start is warning',
-        progress: 50,
-        start: -6,
-        end: 0,
-        want: 'warning',
-      },
-      { case: 'no dates is normal', progress: 40, start: null, end: null, want: 'tertiary' },
-      { case: 'a start alone is normal', progress: 40, start: -30, end: null, want: 'tertiary' },
     ];
 
     const colours: Record<string, [string, string]> = {
@@ -186,14 +157,15 @@ describe('progress, status and colour rules', () => {
       });
     });
 
-    it('judges days by the calendar, not by hours', () => {
-      // end today at 00:01, start yesterday at 23:59: span 1, left 0
-      const p = aProject('House', {
-        progress: 10,
-        startDate: day(-1, 23),
-        endDate: toDateString(local(2024, 5, 20, 0, 1)),
-      });
-      expect(projects.getStatus(p)).toBe('warning');
+    it('judges by the instant the clock reads now', () => {
+      const p = aProject('House', { progress: 10, startDate: day(-10), endDate: day(5) });
+      expect(projects.getStatus(p)).toBe('tertiary');
+      bed.clock.current = local(2024, 5, 23, 8);
+      expect([projects.getStatus(p), projects.getColor(p), projects.getColorStop(p)]).toEqual([
+        'warning',
+        COLOR_WARNING,
+        COLOR_WARNING_STOP,
+      ]);
     });
 
     it('fails on an unreadable date', () => {

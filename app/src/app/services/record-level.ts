@@ -3,42 +3,21 @@ import { TranslateService } from '@ngx-translate/core';
 import { ClockService } from '../platform/clock.service';
 import { StoreClient, type StoreDocument } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
+import { ID_NOTIFICATION, type Status } from './constants';
+import { toDateString } from './date-string';
 import {
-  COLOR_DANGER,
-  COLOR_DANGER_STOP,
-  COLOR_NORMAL,
-  COLOR_NORMAL_STOP,
-  COLOR_SUCCESS,
-  COLOR_SUCCESS_STOP,
-  COLOR_WARNING,
-  COLOR_WARNING_STOP,
-  DANGER,
-  DEFAULT_CONCEPT,
-  ID_NOTIFICATION,
-  NORMAL,
-  SUCCESS,
-  WARNING,
-  type Status,
-} from './constants';
-import { parseDateString, toDateString } from './date-string';
+  colorOf,
+  colorStopOf,
+  completeRecord,
+  deriveFields,
+  meanProgress,
+  normaliseRecord,
+  ownProgress,
+  reminderOf,
+  statusOf,
+} from './record-rules';
 import type { Project, Task, TrackingRecord } from './records';
 import { UtilsService } from './utils.service';
-
-const COLORS: Record<Status, string> = {
-  [SUCCESS]: COLOR_SUCCESS,
-  [DANGER]: COLOR_DANGER,
-  [WARNING]: COLOR_WARNING,
-  [NORMAL]: COLOR_NORMAL,
-};
-
-const STOP_COLORS: Record<Status, string> = {
-  [SUCCESS]: COLOR_SUCCESS_STOP,
-  [DANGER]: COLOR_DANGER_STOP,
-  [WARNING]: COLOR_WARNING_STOP,
-  [NORMAL]: COLOR_NORMAL_STOP,
-};
-
-const REMINDER_HOUR = 10;
 
 // A save or update refused because a sibling already has the name; the message is already translated.
 export class NameTakenError extends Error {
@@ -52,23 +31,6 @@ export type LevelTexts = {
   willEndSoon: string;
 };
 
-// Trims and capitalises the first character; the rest stays as typed.
-export function normaliseText(text: string): string {
-  const trimmed = text.trim();
-  const first = trimmed.codePointAt(0);
-  if (first === undefined) {
-    return trimmed;
-  }
-  const head = String.fromCodePoint(first);
-  return head.toUpperCase() + trimmed.slice(head.length);
-}
-
-export function normaliseRecord(record: TrackingRecord): void {
-  record.name = normaliseText(record.name ?? '');
-  // A description of white space alone would otherwise be stored as an empty text.
-  record.description = (record.description && normaliseText(record.description)) || null;
-}
-
 // A document whose second creation write failed holds `id: null`; its own identifier is the truth.
 export function fromDocument<T extends TrackingRecord>(document: StoreDocument): T {
   const record = { ...document.data } as T;
@@ -78,26 +40,8 @@ export function fromDocument<T extends TrackingRecord>(document: StoreDocument):
   return record;
 }
 
-export function meanProgress(children: readonly TrackingRecord[]): number {
-  const sum = children.reduce((total, child) => total + Number(child.progress), 0);
-  return Math.floor(sum / children.length);
-}
-
-// Progress of a record without children. Projects and tasks read a typed progress as a number
-// (empty as 0); a subtask keeps it as it is. An amount-mode total of 0 counts as no progress.
-export function ownProgress(record: TrackingRecord, readAsNumber: boolean): number {
-  if (record.isPercent) {
-    const typed = record.progress as number | string | null | undefined;
-    if (!readAsNumber) {
-      return typed as number;
-    }
-    return typed === null || typed === undefined || typed === '' ? 0 : Number(typed);
-  }
-  const total = Number(record.totalAmount);
-  return total ? Math.floor((100 * Number(record.amount)) / total) : 0;
-}
-
-// Everything the three record services share: store access, the rules and the reminders.
+// Everything the three record services share: store access, and the rules and reminders applied
+// to records at the current instant.
 export abstract class RecordLevel<T extends TrackingRecord> {
   protected readonly store = inject(StoreClient);
   protected readonly utils = inject(UtilsService);
@@ -107,66 +51,64 @@ export abstract class RecordLevel<T extends TrackingRecord> {
 
   protected abstract readonly texts: LevelTexts;
 
-  abstract update(record: T): Promise<T>;
-  abstract delete(record: T): Promise<void>;
-
   // The collection that holds the record, under the user signed in right now.
   protected abstract collectionOf(record: T): string[];
   protected abstract siblingsOf(record: T): Promise<T[]>;
   protected abstract derive(record: T): Promise<T> | T;
 
   getStatus(record: T): Status {
-    if (record.progress === 100) {
-      return SUCCESS;
-    }
-    if (record.startDate && record.endDate) {
-      const span = this.utils.getRestDays(record.startDate, record.endDate);
-      const left = this.utils.getRestDays(this.today(), record.endDate);
-      if (left < 0) {
-        return DANGER;
-      }
-      if (5 * left <= span) {
-        return WARNING;
-      }
-    }
-    return NORMAL;
+    return statusOf(record, this.clock.now());
   }
 
   getColor(record: T): string {
-    return COLORS[this.getStatus(record)];
+    return colorOf(record, this.clock.now());
   }
 
   notification(record: T): void {
     try {
       this.utils.cancelNotification(record.idNotification);
-      if (!record.endDate || !(record.progress < 100) || typeof record.idNotification !== 'number') {
+      const plan = reminderOf(record, this.clock.now());
+      if (!plan || typeof record.idNotification !== 'number') {
         return;
       }
-      const now = this.clock.now();
-      const today = toDateString(now);
-      const left = this.utils.getRestDays(today, record.endDate);
-      const end = parseDateString(record.endDate);
-      const at = new Date(end.getFullYear(), end.getMonth(), end.getDate(), REMINDER_HOUR, 0, 0);
-      let key = this.texts.willEndSoon;
-      if (left <= 0) {
-        at.setDate(at.getDate() + 1);
-        key = this.texts.endDateFinished;
-      } else {
-        // 0.2 × left days earlier; a day of 0 or less runs back into the previous month.
-        at.setDate(Math.trunc(at.getDate() - 0.2 * left));
-        if (this.utils.getRestDays(today, toDateString(at)) <= 0) {
-          at.setDate(now.getDate() + 1);
-        }
-      }
+      const key = plan.ending === 'finished' ? this.texts.endDateFinished : this.texts.willEndSoon;
       this.utils.launchNotification(
         record.idNotification,
         record.name,
         this.translate.instant(key) as string,
-        at,
+        plan.at,
       );
     } catch {
       // A record without a reminder is better than an operation that fails after its write.
     }
+  }
+
+  async save(record: T): Promise<T> {
+    record.idNotification = this.readCounter() + 1;
+    normaliseRecord(record);
+    this.stamp(record);
+    await this.derive(record);
+    await this.checkName(record);
+    const id = await this.store.add(this.collectionOf(record), { ...record });
+    record.id = id;
+    await this.store.set(this.documentOf(record), { ...record });
+    this.preferences.set(ID_NOTIFICATION, String(this.readCounter() + 1));
+    this.notification(record);
+    return record;
+  }
+
+  async update(record: T): Promise<T> {
+    normaliseRecord(record);
+    await this.derive(record);
+    await this.checkName(record);
+    await this.store.update(this.documentOf(record), { ...record });
+    this.notification(record);
+    return record;
+  }
+
+  async delete(record: T): Promise<void> {
+    await this.store.delete(this.documentOf(record));
+    this.utils.cancelNotification(record.idNotification);
   }
 
   protected today(): string {
@@ -198,62 +140,22 @@ export abstract class RecordLevel<T extends TrackingRecord> {
     return document ? fromDocument<T>(document) : undefined;
   }
 
-  // Derivation steps after the progress is known.
+  // Derivation once the progress is known; a record that reaches 100 loses its reminder.
   protected applyRules(record: T, progress: number): void {
-    const today = this.today();
-    record.progress = progress;
-    if (!record.startDate && progress > 0) {
-      record.startDate = today;
-    }
-    if (!record.endDate && progress === 100) {
-      record.endDate = today;
-    }
-    if (!record.isPercent && !record.concept) {
-      record.concept = DEFAULT_CONCEPT;
-    }
-    record.restDays = record.endDate ? this.utils.getRestDays(today, record.endDate) : null;
-    record.status = this.getStatus(record);
-    record.progressColor = this.getColor(record);
-    this.applyColorStop(record);
+    const now = this.clock.now();
+    deriveFields(record, progress, now);
+    this.applyColorStop(record, now);
     if (progress === 100) {
       this.utils.cancelNotification(record.idNotification);
     }
   }
 
-  protected applyColorStop(_record: T): void {
+  protected applyColorStop(_record: T, _now: Date): void {
     // only levels with a ring gradient have a second colour
   }
 
   // Projects take the owner's uid here; other levels keep theirs null.
   protected stamp(_record: T): void {}
-
-  protected async create(record: T): Promise<T> {
-    record.idNotification = this.readCounter() + 1;
-    normaliseRecord(record);
-    this.stamp(record);
-    await this.derive(record);
-    await this.checkName(record);
-    const id = await this.store.add(this.collectionOf(record), { ...record });
-    record.id = id;
-    await this.store.set(this.documentOf(record), { ...record });
-    this.preferences.set(ID_NOTIFICATION, String(this.readCounter() + 1));
-    this.notification(record);
-    return record;
-  }
-
-  protected async change(record: T): Promise<T> {
-    normaliseRecord(record);
-    await this.derive(record);
-    await this.checkName(record);
-    await this.store.update(this.documentOf(record), { ...record });
-    this.notification(record);
-    return record;
-  }
-
-  protected async remove(record: T): Promise<void> {
-    await this.store.delete(this.documentOf(record));
-    this.utils.cancelNotification(record.idNotification);
-  }
 
   // Updates run side by side; the first failure fails the whole, the others run on.
   protected async completeAll(children: T[]): Promise<void> {
@@ -262,12 +164,7 @@ export abstract class RecordLevel<T extends TrackingRecord> {
     }
     const today = this.today();
     const updates = children.map((child) => {
-      child.progress = 100;
-      child.amount = child.totalAmount;
-      child.endDate = today;
-      if (!child.startDate) {
-        child.startDate = today;
-      }
+      completeRecord(child, today);
       return this.update(child);
     });
     await Promise.all(updates);
@@ -306,11 +203,11 @@ export abstract class ParentRecordLevel<T extends Project | Task> extends Record
   }
 
   getColorStop(record: T): string {
-    return STOP_COLORS[this.getStatus(record)];
+    return colorStopOf(record, this.clock.now());
   }
 
-  protected override applyColorStop(record: T): void {
-    record.progressColorStop = this.getColorStop(record);
+  protected override applyColorStop(record: T, now: Date): void {
+    record.progressColorStop = colorStopOf(record, now);
   }
 
   protected async deriveParent(record: T): Promise<T> {

@@ -53,26 +53,16 @@ describe('deadline reminders', () => {
     level.notify({ ...level.record(), name: 'House', idNotification: 5, progress: 40, ...fields });
   }
 
-  // Today is 20 May 2024.
+  // Today is 20 May 2024; the times themselves are the rules' own table.
   const worked = [
-    { end: [6, 10], d: 21, at: [6, 5], text: 'soon' },
-    { end: [6, 2], d: 13, at: [5, 31], text: 'soon' },
-    { end: [7, 1], d: 42, at: [6, 23], text: 'soon' },
-    { end: [5, 22], d: 2, at: [5, 21], text: 'soon' },
-    { end: [5, 21], d: 1, at: [5, 21], text: 'soon' },
-    { end: [5, 20], d: 0, at: [5, 21], text: 'finished' },
-    { end: [5, 10], d: -10, at: [5, 11], text: 'finished' },
-    // 0.2 × 15 is a whole 3 days: 4 June gives 1 June
-    { end: [6, 4], d: 15, at: [6, 1], text: 'soon' },
-    { end: [5, 25], d: 5, at: [5, 24], text: 'soon' },
-    // reaching back over a short month
-    { end: [3, 1], d: -80, at: [3, 2], text: 'finished' },
+    { end: [6, 10], at: [6, 5], text: 'soon' },
+    { end: [5, 20], at: [5, 21], text: 'finished' },
   ] as const;
 
   describe.each(['project', 'task', 'subtask'])('of a %s', (levelName) => {
     const level = () => levels.find((entry) => entry.name === levelName) as Level;
 
-    it.each(worked)('ending $end.1/$end.0 (d = $d) comes at $at.1/$at.0 10:00', ({ end, at, text }) => {
+    it.each(worked)('ending $end.1/$end.0 comes at $at.1/$at.0 10:00', ({ end, at, text }) => {
       for (const hour of [0, 9, 23]) {
         bed.notifications.calls.length = 0;
         plan(level(), { endDate: toDateString(local(2024, end[0], end[1], hour, 30)) });
@@ -110,25 +100,6 @@ describe('deadline reminders', () => {
       expect(() => plan(level(), fields)).not.toThrow();
       expect(bed.notifications.calls).toEqual([{ kind: 'clearAndCancel', id: 5 }]);
     });
-  });
-
-  it.each([
-    { today: [5, 31], end: [6, 1], at: [6, 1] },
-    { today: [12, 31], end: [1, 1], at: [1, 1] },
-    { today: [2, 28], end: [2, 29], at: [2, 29] },
-    { today: [2, 29], end: [3, 1], at: [3, 1] },
-  ])('ending tomorrow ($end.1/$end.0) reminds tomorrow at 10:00', ({ today, end, at }) => {
-    const year = (month: number) => (today[0] === 12 && month === 1 ? 2025 : 2024);
-    bed.clock.current = local(2024, today[0], today[1], 21, 45);
-    plan(levels[0], { endDate: toDateString(local(year(end[0]), end[0], end[1], 8)) });
-    expect(bed.notifications.scheduled()).toEqual([
-      {
-        id: 5,
-        title: 'House',
-        text: 'Project will end soon',
-        at: local(year(at[0]), at[0], at[1], 10, 0, 0),
-      },
-    ]);
   });
 
   it('reminds on the morning after the end day when updated on it', () => {

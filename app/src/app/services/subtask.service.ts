@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Subtask, Task } from './records';
-import { ownProgress, RecordLevel, type LevelTexts } from './record-level';
+import { RecordLevel, type LevelTexts } from './record-level';
+import { ownProgress } from './record-rules';
 
 @Injectable({ providedIn: 'root' })
 export class SubtaskService extends RecordLevel<Subtask> {
@@ -17,20 +18,8 @@ export class SubtaskService extends RecordLevel<Subtask> {
     return this.readAll(subtasksPath(this.uid(), idProject, idTask));
   }
 
-  async save(subtask: Subtask): Promise<Subtask> {
-    return this.create(subtask);
-  }
-
-  async update(subtask: Subtask): Promise<Subtask> {
-    return this.change(subtask);
-  }
-
   async markToCompleteByTask(task: Task): Promise<void> {
     await this.completeAll(await this.get(task.id, task.idProject));
-  }
-
-  async delete(subtask: Subtask): Promise<void> {
-    return this.remove(subtask);
   }
 
   async deleteAllByTask(task: Task): Promise<void> {

@@ -24,20 +24,8 @@ export class TaskService extends ParentRecordLevel<Task> {
     return this.readOne([...tasksPath(this.uid(), idProject), idTask]);
   }
 
-  async save(task: Task): Promise<Task> {
-    return this.create(task);
-  }
-
-  async update(task: Task): Promise<Task> {
-    return this.change(task);
-  }
-
   async markToCompleteByProject(project: Project): Promise<void> {
     await this.completeAll(await this.get(project.id));
-  }
-
-  async delete(task: Task): Promise<void> {
-    return this.remove(task);
   }
 
   async deleteAllByProject(project: Project): Promise<void> {

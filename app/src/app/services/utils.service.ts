@@ -4,12 +4,11 @@ import { TranslateService } from '@ngx-translate/core';
 import { LocalNotificationsService } from '../platform/device/local-notifications.service';
 import { PreferencesService } from '../platform/preferences.service';
 import { LIGHT_THEME, SORT_TYPE, SORT_TYPES, THEME, USER } from './constants';
-import { parseDateString } from './date-string';
+import { calendarDays } from './calendar-days';
 import type { LoggedUser } from './records';
 
 export type Sortable = { name: string; progress: number; restDays: number | null };
 
-const DAY_MS = 86_400_000;
 const TOAST_MS = 2000;
 
 @Injectable({ providedIn: 'root' })
@@ -28,23 +27,7 @@ export class UtilsService {
 
   // Calendar days from the local day of `from` to the local day of `to`.
   getRestDays(from: string, to: string): number {
-    const [first, second] = [from, to].map((text) => {
-      const instant = parseDateString(text);
-      return this.parseDate(instant.getDate(), instant.getMonth() + 1, instant.getFullYear());
-    });
-    return this.datediff(first, second);
-  }
-
-  parseDate(day: number, month: number, year: number): Date {
-    const midnight = new Date(year, month - 1, day);
-    // Two-digit years would otherwise be read as 19xx.
-    midnight.setFullYear(year, month - 1, day);
-    return midnight;
-  }
-
-  // Rounding absorbs the 23- and 25-hour days around daylight-saving changes.
-  datediff(first: Date, second: Date): number {
-    return Math.round((second.getTime() - first.getTime()) / DAY_MS);
+    return calendarDays(from, to);
   }
 
   async presentToast(header: string | null | undefined, message: unknown): Promise<void> {

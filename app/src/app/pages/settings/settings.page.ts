@@ -35,7 +35,7 @@ import {
 import { ProjectService } from '../../services/project.service';
 import { showScreenBanner } from '../../services/screen-banner';
 import { UtilsService } from '../../services/utils.service';
-import { ItemCascadesService } from '../projects/options/item-cascades.service';
+import { ItemCascadesService } from '../../services/item-cascades.service';
 
 addIcons({ calendarOutline, logOutOutline, textOutline, trashOutline });
 

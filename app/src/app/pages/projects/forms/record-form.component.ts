@@ -25,6 +25,7 @@ import { PreferencesService } from '../../../platform/preferences.service';
 import { DateFormatPipe } from '../../../presentation/date-format.pipe';
 import { readTheme, themeClasses, type ThemeClasses } from '../../../presentation/theme';
 import { toDateString } from '../../../services/date-string';
+import { ItemCascadesService, type HeldParents } from '../../../services/item-cascades.service';
 import { requireRecord } from '../../../services/missing-record';
 import { ProjectService } from '../../../services/project.service';
 import {
@@ -41,7 +42,6 @@ import { TaskService } from '../../../services/task.service';
 import { UtilsService } from '../../../services/utils.service';
 import { FORMS, type FormDescription, type FormKind } from './form-kinds';
 import { validateForm } from './form-validation';
-import { extendEndDate } from './parent-end-date';
 
 export const NAME_MAX_LENGTH = 50;
 
@@ -51,12 +51,6 @@ const DATE_ROWS: readonly { field: DateField; labelKey: string; rowClass: string
   { field: 'startDate', labelKey: 'FORMS.START_DATE', rowClass: 'start-date-row' },
   { field: 'endDate', labelKey: 'FORMS.END_DATE', rowClass: 'end-date-row' },
 ];
-
-// The records above the one under edit, fetched when the form opens.
-interface Parents {
-  task?: Task;
-  project?: Project;
-}
 
 // The one implementation of the six record forms; each page hands it its kind and what it was opened with.
 @Component({
@@ -88,6 +82,7 @@ export class RecordFormComponent implements OnInit {
   private readonly projects = inject(ProjectService);
   private readonly tasks = inject(TaskService);
   private readonly subtasks = inject(SubtaskService);
+  private readonly cascades = inject(ItemCascadesService);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
@@ -105,7 +100,8 @@ export class RecordFormComponent implements OnInit {
   readonly dateRows = DATE_ROWS;
   classes!: ThemeClasses<'backgroundColor' | 'textColor' | 'form'>;
 
-  private parents: Promise<Parents> = Promise.resolve({});
+  // The records above the one under edit, fetched when the form opens.
+  private parents: Promise<HeldParents> = Promise.resolve({});
   private parentsSettled = true;
   private busy = false;
 
@@ -198,7 +194,7 @@ export class RecordFormComponent implements OnInit {
     const level = this.form.level;
     if (level === 'project') return;
     const record = this.record as Task | Subtask;
-    const fetches: Promise<Parents>[] = [
+    const fetches: Promise<HeldParents>[] = [
       requireRecord(this.projects.getProject(record.idProject)).then((project) => ({ project })),
     ];
     if (level === 'subtask') {
@@ -208,7 +204,7 @@ export class RecordFormComponent implements OnInit {
       );
     }
     this.parentsSettled = false;
-    this.parents = Promise.all(fetches).then((found) => Object.assign({}, ...found) as Parents);
+    this.parents = Promise.all(fetches).then((found) => Object.assign({}, ...found) as HeldParents);
     this.parents.then(
       () => (this.parentsSettled = true),
       () => (this.parentsSettled = true),
@@ -230,7 +226,7 @@ export class RecordFormComponent implements OnInit {
 
   // Save pressed while the parents are still on their way waits for them; a failed fetch is
   // tried again by the next Save, since the tests and the parent updates cannot run without them.
-  private async readyParents(): Promise<Parents> {
+  private async readyParents(): Promise<HeldParents> {
     if (this.parentsSettled) {
       return this.parents.catch(() => {
         this.fetchParents();
@@ -257,7 +253,7 @@ export class RecordFormComponent implements OnInit {
   }
 
   private async validateAndStore(): Promise<void> {
-    let parents: Parents;
+    let parents: HeldParents;
     try {
       parents = await this.readyParents();
     } catch (failure) {
@@ -294,8 +290,8 @@ export class RecordFormComponent implements OnInit {
   }
 
   // Child first, then its task, then its project: each parent's progress is the mean of its children as stored.
-  private async store(parents: Parents): Promise<void> {
-    const extend = this.form.extendsParentEndDates;
+  private async store(parents: HeldParents): Promise<void> {
+    const update = { held: parents, carryEndDate: this.form.extendsParentEndDates };
     switch (this.form.level) {
       case 'project':
         this.record = await this.storeOwn(this.record as Project, this.projects);
@@ -303,21 +299,13 @@ export class RecordFormComponent implements OnInit {
       case 'task': {
         const task = await this.storeOwn(this.record as Task, this.tasks);
         this.record = task;
-        const project = this.required(parents.project);
-        if (extend) extendEndDate(project, task.endDate);
-        await this.projects.update(project);
+        await this.cascades.updateParentOfTask(task, update);
         return;
       }
       case 'subtask': {
         const subtask = await this.storeOwn(this.record as Subtask, this.subtasks);
         this.record = subtask;
-        const task = this.required(parents.task);
-        const project = this.required(parents.project);
-        if (extend) extendEndDate(task, subtask.endDate);
-        await this.tasks.update(task);
-        // The project is compared with the subtask's end date, not the task's.
-        if (extend) extendEndDate(project, subtask.endDate);
-        await this.projects.update(project);
+        await this.cascades.updateParentsOfSubtask(subtask, update);
         return;
       }
     }

@@ -16,7 +16,7 @@ import { PreferencesService } from '../../../platform/preferences.service';
 import { alertClass, readTheme, themeClasses } from '../../../presentation/theme';
 import type { TrackingRecord } from '../../../services/records';
 import { UtilsService } from '../../../services/utils.service';
-import { ItemCascadesService, type LevelSteps } from './item-cascades.service';
+import { ItemCascadesService, type LevelSteps } from '../../../services/item-cascades.service';
 import {
   addToItem,
   DELETED,

@@ -4,7 +4,6 @@ import { newProject, newSubtask, newTask, type TrackingRecord } from '../../../s
 import {
   addToItem,
   enteredValue,
-  laterEndDate,
   menuEntries,
   progressRefusal,
   PROJECT_TEXTS,
@@ -194,22 +193,4 @@ describe('addToItem', () => {
     addToItem(item, enteredValue(''));
     expect(item.progress).toBe(40);
   });
-});
-
-describe('laterEndDate', () => {
-  const today = toDateString(new Date(2024, 2, 5, 18, 0, 0));
-  const nextMonth = toDateString(new Date(2024, 3, 20, 10, 0, 0));
-  const earlierToday = toDateString(new Date(2024, 2, 5, 8, 0, 0));
-  const cases: [string, string | null, string | null, string | null][] = [
-    ['a later own date stays', nextMonth, today, nextMonth],
-    ['an earlier own date moves', earlierToday, today, today],
-    ['compares instants, not days', today, earlierToday, today],
-    ['a missing own date takes the other', null, today, today],
-    ['a missing other date keeps the own', nextMonth, null, nextMonth],
-  ];
-  for (const [name, own, other, later] of cases) {
-    it(name, () => {
-      expect(laterEndDate(own, other)).toBe(later);
-    });
-  }
 });

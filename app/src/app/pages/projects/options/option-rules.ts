@@ -1,4 +1,3 @@
-import { dateStringTime } from '../../../services/date-string';
 import type { TrackingRecord } from '../../../services/records';
 
 // What a menu closes with after a deletion.
@@ -104,15 +103,4 @@ export function addToItem(item: TrackingRecord, value: number): void {
   } else {
     item.amount = Number(item.amount) + value;
   }
-}
-
-// The later of two end dates as instants; a missing date loses.
-export function laterEndDate(own: string | null, other: string | null): string | null {
-  if (!own) {
-    return other;
-  }
-  if (!other) {
-    return own;
-  }
-  return dateStringTime(other) > dateStringTime(own) ? other : own;
 }

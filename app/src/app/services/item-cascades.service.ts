@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { ClockService } from '../../../platform/clock.service';
-import { toDateString } from '../../../services/date-string';
-import { requireRecord } from '../../../services/missing-record';
-import { ProjectService } from '../../../services/project.service';
-import type { Project, Subtask, Task } from '../../../services/records';
-import { SubtaskService } from '../../../services/subtask.service';
-import { TaskService } from '../../../services/task.service';
-import { UtilsService } from '../../../services/utils.service';
-import { laterEndDate } from './option-rules';
+import { ClockService } from '../platform/clock.service';
+import { toDateString } from './date-string';
+import { requireRecord } from './missing-record';
+import { ProjectService } from './project.service';
+import type { Project, Subtask, Task } from './records';
+import { completeRecord, laterEndDate } from './record-rules';
+import { SubtaskService } from './subtask.service';
+import { TaskService } from './task.service';
+import { UtilsService } from './utils.service';
 
 // What a menu does to its item, level by level.
 export type LevelSteps<T> = {
@@ -18,7 +18,16 @@ export type LevelSteps<T> = {
   remove(item: T): Promise<void>;
 };
 
-// The multi-record steps of the option menus (and of Delete Data). Every step waits for
+// Parents a caller already holds (a form fetches them when it opens); the others are fetched in turn.
+export type HeldParents = { task?: Task; project?: Project };
+
+export type ParentUpdate = {
+  held?: HeldParents;
+  // Each parent's end date moves to the child's when that is the later one.
+  carryEndDate?: boolean;
+};
+
+// The multi-record steps of the option menus, the forms and Delete Data. Every step waits for
 // the one before it, so a parent is always recomputed from children as now stored.
 @Injectable({ providedIn: 'root' })
 export class ItemCascadesService {
@@ -62,14 +71,29 @@ export class ItemCascadesService {
     return requireRecord(this.tasks.getTask(idTask, idProject));
   }
 
-  async updateParentOfTask(task: Task): Promise<Project> {
-    return this.projects.update(await this.projectOf(task.idProject));
+  // The project of a stored task.
+  async updateParentOfTask(task: Task, options: ParentUpdate = {}): Promise<Project> {
+    return this.updateProjectOf(task, options);
   }
 
-  async updateParentsOfSubtask(subtask: Subtask): Promise<Task> {
-    const task = await this.tasks.update(await this.taskOf(subtask.idTask, subtask.idProject));
-    await this.projects.update(await this.projectOf(subtask.idProject));
-    return task;
+  // The task of a stored subtask, then its project.
+  async updateParentsOfSubtask(subtask: Subtask, options: ParentUpdate = {}): Promise<Task> {
+    const task = options.held?.task ?? (await this.taskOf(subtask.idTask, subtask.idProject));
+    if (options.carryEndDate) {
+      task.endDate = laterEndDate(task.endDate, subtask.endDate);
+    }
+    const updated = await this.tasks.update(task);
+    // The project is compared with the subtask's end date, not the task's.
+    await this.updateProjectOf(subtask, options);
+    return updated;
+  }
+
+  private async updateProjectOf(child: Task | Subtask, options: ParentUpdate): Promise<Project> {
+    const project = options.held?.project ?? (await this.projectOf(child.idProject));
+    if (options.carryEndDate) {
+      project.endDate = laterEndDate(project.endDate, child.endDate);
+    }
+    return this.projects.update(project);
   }
 
   // To Start ---------------------------------------------------------------------------
@@ -115,24 +139,17 @@ export class ItemCascadesService {
   // To Complete ------------------------------------------------------------------------
 
   async completeSubtask(subtask: Subtask): Promise<Subtask> {
-    this.markComplete(subtask);
+    completeRecord(subtask, this.now());
     const completed = await this.subtasks.update(subtask);
-    const task = await this.taskOf(completed.idTask, completed.idProject);
-    task.endDate = laterEndDate(task.endDate, completed.endDate);
-    await this.tasks.update(task);
-    const project = await this.projectOf(completed.idProject);
-    project.endDate = laterEndDate(project.endDate, completed.endDate);
-    await this.projects.update(project);
+    await this.updateParentsOfSubtask(completed, { carryEndDate: true });
     return completed;
   }
 
   async completeTask(task: Task): Promise<Task> {
     await this.subtasks.markToCompleteByTask(task);
-    this.markComplete(task);
+    completeRecord(task, this.now());
     const completed = await this.tasks.update(task);
-    const project = await this.projectOf(completed.idProject);
-    project.endDate = laterEndDate(project.endDate, completed.endDate);
-    await this.projects.update(project);
+    await this.updateParentOfTask(completed, { carryEndDate: true });
     return completed;
   }
 
@@ -142,14 +159,8 @@ export class ItemCascadesService {
       await Promise.all(tasks.map((task) => this.subtasks.markToCompleteByTask(task)));
       await this.tasks.markToCompleteByProject(project);
     }
-    this.markComplete(project);
+    completeRecord(project, this.now());
     return this.projects.update(project);
-  }
-
-  private markComplete(item: Project | Task | Subtask): void {
-    item.progress = 100;
-    item.amount = item.totalAmount;
-    item.endDate = this.now();
   }
 
   // Add Progress -----------------------------------------------------------------------
