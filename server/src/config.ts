@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { storedVapidKeys, vapidKeyProblem, type VapidKeys } from './push/vapid-keys.js';
 
 export interface Config {
   port: number;
@@ -26,6 +27,11 @@ export interface Config {
    * one address raise it.
    */
   rateLimitFactor: number;
+  /** The key pair that signs web push requests. */
+  vapid: VapidKeys & {
+    /** mailto: or https: contact that push services may use. */
+    subject: string;
+  };
 }
 
 export class ConfigError extends Error {
@@ -83,6 +89,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('AUTH_SECRET', `must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
   const authSecret = secretSetting ?? storedSecret(dataDir);
+  const vapid = parseVapid(value('VAPID_PUBLIC_KEY'), value('VAPID_PRIVATE_KEY'), dataDir);
+  const subject = value('VAPID_SUBJECT') ?? `mailto:${mailFrom.match(/[^<\s]+@[^@\s>]+/)?.[0] ?? ''}`;
+  if (!/^mailto:[^@\s]+@[^@\s]+$/.test(subject) && !/^https:\/\/[^\s/]+/.test(subject)) {
+    throw new ConfigError('VAPID_SUBJECT', `"${subject}" is neither a mailto: address nor an https:// URL`);
+  }
 
   return {
     port,
@@ -98,7 +109,33 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDir,
     trustProxy,
     rateLimitFactor,
+    vapid: { ...vapid, subject },
   };
+}
+
+function parseVapid(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+  dataDir: string,
+): VapidKeys {
+  if (publicKey === undefined && privateKey === undefined) {
+    try {
+      return storedVapidKeys(dataDir);
+    } catch (error) {
+      throw new ConfigError('DATA_DIR', `cannot keep the web push keys: ${(error as Error).message}`);
+    }
+  }
+  if (publicKey === undefined)
+    throw new ConfigError('VAPID_PUBLIC_KEY', 'must be set with VAPID_PRIVATE_KEY');
+  if (privateKey === undefined)
+    throw new ConfigError('VAPID_PRIVATE_KEY', 'must be set with VAPID_PUBLIC_KEY');
+  const problem = vapidKeyProblem({ publicKey, privateKey });
+  if (problem)
+    throw new ConfigError(
+      problem.includes('public key is') ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY',
+      problem,
+    );
+  return { publicKey, privateKey };
 }
 
 function parsePort(raw: string | undefined): number {

@@ -1,10 +1,13 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import webPush from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, SECRET_FILE, loadConfig } from '../src/config.js';
+import { VAPID_FILE } from '../src/push/vapid-keys.js';
 import { tempDir } from './helpers.js';
 
 const base = () => ({ DATA_DIR: tempDir() });
+const vapid = webPush.generateVAPIDKeys();
 
 describe('loadConfig', () => {
   it('uses the documented defaults', () => {
@@ -40,6 +43,9 @@ describe('loadConfig', () => {
       APP_DIR: 'www',
       TRUST_PROXY: '10.0.0.1,192.168.0.0/16',
       RATE_LIMIT_FACTOR: '2.5',
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      VAPID_SUBJECT: 'https://trelvo.example/contact',
     };
     const cwd = tempDir();
     expect(loadConfig(env, cwd)).toEqual({
@@ -56,6 +62,7 @@ describe('loadConfig', () => {
       appDir: resolve(cwd, 'www'),
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       rateLimitFactor: 2.5,
+      vapid: { ...vapid, subject: 'https://trelvo.example/contact' },
     });
   });
 
@@ -91,6 +98,8 @@ describe('loadConfig', () => {
     ['RATE_LIMIT_FACTOR', '0.5'],
     ['RATE_LIMIT_FACTOR', 'lots'],
     ['RATE_LIMIT_FACTOR', '5000'],
+    ['VAPID_SUBJECT', 'nobody'],
+    ['VAPID_SUBJECT', 'http://trelvo.example'],
   ])('refuses %s=%s with an error naming the setting', (setting, value) => {
     let error: unknown;
     try {
@@ -125,5 +134,51 @@ describe('loadConfig', () => {
     const dataDir = tempDir();
     writeFileSync(join(dataDir, SECRET_FILE), 'short\n');
     expect(() => loadConfig({ DATA_DIR: dataDir })).toThrow(ConfigError);
+  });
+
+  it('generates the web push keys once with mode 0600, and sends as the mail sender by default', () => {
+    const dataDir = join(tempDir(), 'nested', 'data');
+    const first = loadConfig({ DATA_DIR: dataDir, MAIL_FROM: 'Trelvo <hello@trelvo.example>' });
+    const file = join(dataDir, VAPID_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(Buffer.from(first.vapid.publicKey, 'base64url')).toHaveLength(65);
+    expect(first.vapid.subject).toBe('mailto:hello@trelvo.example');
+    expect(loadConfig({ DATA_DIR: dataDir }).vapid).toMatchObject({
+      publicKey: first.vapid.publicKey,
+      privateKey: first.vapid.privateKey,
+      subject: 'mailto:no-reply@localhost',
+    });
+    expect(loadConfig(base()).vapid.publicKey).not.toBe(first.vapid.publicKey);
+  });
+
+  it('prefers the VAPID settings and then writes no key file', () => {
+    const dataDir = tempDir();
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+    });
+    expect(config.vapid).toMatchObject(vapid);
+    expect(() => statSync(join(dataDir, VAPID_FILE))).toThrow();
+  });
+
+  const other = webPush.generateVAPIDKeys();
+  it.each([
+    ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: vapid.publicKey }],
+    ['VAPID_PUBLIC_KEY', { VAPID_PRIVATE_KEY: vapid.privateKey }],
+    ['VAPID_PUBLIC_KEY', { VAPID_PUBLIC_KEY: 'abc', VAPID_PRIVATE_KEY: vapid.privateKey }],
+    ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: 'abc' }],
+    ['VAPID_PRIVATE_KEY', { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: other.privateKey }],
+  ])('refuses an unusable VAPID pair naming %s', (setting, env) => {
+    expect(() => loadConfig({ ...base(), ...env })).toThrow(
+      expect.objectContaining({ name: 'ConfigError', setting }),
+    );
+  });
+
+  it('refuses a damaged key file instead of replacing it', () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, VAPID_FILE), '{"publicKey":"x","privateKey":"y"}\n');
+    expect(() => loadConfig({ DATA_DIR: dataDir })).toThrow(ConfigError);
+    expect(readFileSync(join(dataDir, VAPID_FILE), 'utf8')).toContain('"x"');
   });
 });

@@ -1,6 +1,8 @@
 import { createHmac, createSecretKey, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/database.js';
 import { prepare } from '../db/prepared.js';
+import { ApiError } from '../http/errors.js';
 import type { Auth } from './auth.js';
 
 export interface SessionUser {
@@ -112,4 +114,23 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
       return { user: { userId: row.userId, email: row.email }, renewed };
     },
   };
+}
+
+/** The account of the request's session cookie; a renewed session's cookie is sent again. */
+export async function signedInUser(
+  sessions: SessionCheck,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<SessionUser> {
+  const value = request.cookies[sessions.cookie.name];
+  const result = await sessions.check(value);
+  if (!result) throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
+  // Encoded as the account library encodes it, so the browser keeps one identical cookie.
+  if (result.renewed && value) {
+    reply.setCookie(sessions.cookie.name, value, {
+      ...sessions.cookie.attributes,
+      encode: encodeURIComponent,
+    });
+  }
+  return result.user;
 }

@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { pushMigration } from '../push/migration.js';
 import type { DialectName } from './database.js';
 import type { Schema } from './schema.js';
 
@@ -31,6 +32,8 @@ function storeMigrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    // References the account library's user table: runs after its tables exist.
+    '002_push': pushMigration(dialect),
   };
 }
 
