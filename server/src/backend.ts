@@ -4,6 +4,7 @@ import { createSessionCheck, type SessionCheck } from './accounts/session.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateStore } from './db/migrations.js';
+import { startPush, type PushOptions, type PushService } from './push/push-service.js';
 import { DocumentStore } from './store/documents.js';
 
 /** What the routes work on: the account library, the session check and the document store, over one database. */
@@ -11,27 +12,35 @@ export interface Backend {
   auth: Auth;
   sessions: SessionCheck;
   store: DocumentStore;
+  push: PushService;
   close(): Promise<void>;
 }
 
 export async function openBackend(
   config: Config,
-  log: { info(message: string): void; error(message: string): void },
+  log: { info(message: string): void; warn(message: string): void; error(message: string): void },
+  pushOptions: PushOptions = {},
 ): Promise<Backend> {
   const database = openDatabase(config);
+  const mailer = createMailer(config, log);
+  let auth: Auth;
   try {
+    auth = await createAuth(config, database, mailer);
+    // After the account library's tables: the push tables reference its users.
     await migrateStore(database.db, database.dialect);
   } catch (error) {
+    mailer.close();
     await database.close();
     throw error;
   }
-  const mailer = createMailer(config, log);
-  const auth = await createAuth(config, database, mailer);
+  const push = startPush(config, database, log, pushOptions);
   return {
     auth,
     sessions: await createSessionCheck(auth, database),
     store: new DocumentStore(database),
+    push,
     async close() {
+      await push.close();
       mailer.close();
       await database.close();
     },

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
-import { buildServer } from '../src/http/server.js';
+import { buildServer, type BuildOptions } from '../src/http/server.js';
 
 export const PUBLIC_URL = 'http://127.0.0.1:8100';
 
@@ -68,10 +68,14 @@ export interface Running {
   close(): Promise<void>;
 }
 
-export async function startServer(env: Record<string, string> = {}, backend?: Backend): Promise<Running> {
+export async function startServer(
+  env: Record<string, string> = {},
+  backend?: Backend,
+  options: BuildOptions = {},
+): Promise<Running> {
   const databaseUrl = backend ? await backend.databaseUrl() : null;
   const config = testConfig(databaseUrl ? { DATABASE_URL: databaseUrl, ...env } : env);
-  const app = await buildServer(config);
+  const app = await buildServer(config, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -164,6 +168,18 @@ export class Account {
 
   async signIn(password = this.password): Promise<HttpResponse> {
     return this.auth('/sign-in/email', { email: this.email, password });
+  }
+
+  /** A JSON request to any API path, as the app sends it. */
+  api(method: string, path: string, body?: unknown): Promise<HttpResponse> {
+    return send(this.baseURL, path, {
+      method,
+      headers: {
+        cookie: this.cookie,
+        ...(method === 'GET' ? {} : { 'content-type': 'application/json', origin: PUBLIC_URL }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   }
 
   store(

@@ -34,6 +34,8 @@ export interface TestSubscription {
 interface Browser {
   ecdh: ECDH;
   auth: Buffer;
+  /** The key of the server the browser subscribed with. */
+  serverKey: string;
 }
 
 /** A self-signed certificate for 127.0.0.1, made with the openssl command. */
@@ -117,7 +119,6 @@ export class TestPushService {
   readonly agent: Agent;
   private readonly browsers = new Map<string, Browser>();
   private readonly statuses = new Map<string, number>();
-  private serverKey = '';
 
   private constructor(
     private readonly server: Server,
@@ -145,17 +146,15 @@ export class TestPushService {
     return service;
   }
 
-  /** The key the server signs with (GET /api/push/key): checked on every request. */
-  expectServerKey(publicKey: string): void {
-    this.serverKey = publicKey;
-  }
-
-  /** A browser's subscription with keys made here, as PushSubscription.toJSON() gives it. */
-  subscription(name: string): TestSubscription {
+  /**
+   * A browser's subscription with keys made here, as PushSubscription.toJSON() gives it, made with
+   * the public key of the server that is to send to it.
+   */
+  subscription(name: string, serverKey: string): TestSubscription {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     const auth = randomBytes(16);
-    this.browsers.set(name, { ecdh, auth });
+    this.browsers.set(name, { ecdh, auth, serverKey });
     return {
       endpoint: `${this.origin}/push/${name}`,
       keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
@@ -181,7 +180,9 @@ export class TestPushService {
     const status = this.statuses.get(name) ?? 201;
     const browser = this.browsers.get(name);
     let message: unknown = null;
-    let problem = vapidProblem(headers['authorization'] as string | undefined, this.origin, this.serverKey);
+    let problem = browser
+      ? vapidProblem(headers['authorization'] as string | undefined, this.origin, browser.serverKey)
+      : `no subscription named ${name}`;
     if (headers['content-encoding'] !== 'aes128gcm')
       problem ??= `content-encoding ${headers['content-encoding']}`;
     try {

@@ -6,6 +6,8 @@ import { accountRoutes } from '../accounts/routes.js';
 import { resetPageRoutes } from '../accounts/reset-page-routes.js';
 import { openBackend } from '../backend.js';
 import type { Config } from '../config.js';
+import type { PushOptions, PushService } from '../push/push-service.js';
+import { PUSH_PREFIX, pushRoutes } from '../push/routes.js';
 import { STORE_PREFIX, storeRoutes } from '../store/routes.js';
 import { appHosting } from './app-hosting.js';
 import { bodyParsing } from './body-parsing.js';
@@ -16,6 +18,14 @@ import { security } from './security.js';
 export interface BuildOptions {
   /** Request logging (pino); off by default so that tests stay quiet. */
   logger?: boolean;
+  /** The reminder scheduler's clock and the push services' transport (tests pin and trust their own). */
+  push?: PushOptions;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushService;
+  }
 }
 
 const healthRoute: FastifyPluginAsync = async (app) => {
@@ -35,10 +45,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   });
 
-  const backend = await openBackend(config, {
-    info: (message) => app.log.info(message),
-    error: (message) => app.log.error(message),
-  });
+  const backend = await openBackend(
+    config,
+    {
+      info: (message) => app.log.info(message),
+      warn: (message) => app.log.warn(message),
+      error: (message) => app.log.error(message),
+    },
+    options.push,
+  );
+  app.decorate('push', backend.push);
   app.addHook('onClose', () => backend.close());
   app.setErrorHandler(handleError);
 
@@ -50,6 +66,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(accountRoutes, { prefix: AUTH_BASE_PATH, config, auth: backend.auth });
   await app.register(resetPageRoutes, { prefix: RESET_PAGE_PATH, config, auth: backend.auth });
   await app.register(storeRoutes, { prefix: STORE_PREFIX, ...backend });
+  await app.register(pushRoutes, { prefix: PUSH_PREFIX, push: backend.push, sessions: backend.sessions });
   await app.register(appHosting, { appDir: config.appDir });
   return app;
 }

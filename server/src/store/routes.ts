@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionCheck, SessionUser } from '../accounts/session.js';
+import { signedInUser, type SessionCheck } from '../accounts/session.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { mayAccess } from './access.js';
 import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, isPlainObject } from './documents.js';
@@ -45,23 +45,8 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (app, { 
     return path.startsWith(`${prefix}/`) ? path.slice(prefix.length + 1) : '';
   }
 
-  async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<SessionUser> {
-    const value = request.cookies[sessions.cookie.name];
-    const result = await sessions.check(value);
-    if (!result)
-      throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
-    // Encoded as the account library encodes it, so the browser keeps one identical cookie.
-    if (result.renewed && value) {
-      reply.setCookie(sessions.cookie.name, value, {
-        ...sessions.cookie.attributes,
-        encode: encodeURIComponent,
-      });
-    }
-    return result.user;
-  }
-
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    const user = await signedInUser(request, reply);
+    const user = await signedInUser(sessions, request, reply);
     const path = parseStorePath(encodedPath(request.url));
     if (!mayAccess(path, user))
       throw new ApiError(403, 'forbidden', 'This path does not belong to your account');
