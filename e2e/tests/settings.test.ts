@@ -200,7 +200,8 @@ test('Delete Data removes every project with its tasks and subtasks and resets t
   await alert(page).getByRole('button', { name: 'Accept' }).click();
 
   await expect.poll(() => everything(session)).toEqual([]);
-  expect(await stored(page, 'idNotificationTrelvo')).toBe('0');
+  // The counter is reset once the last deletion is answered, which the store shows a moment before.
+  await expect.poll(() => stored(page, 'idNotificationTrelvo')).toBe('0');
   expect(await stored(page, 'sortTypeTrelvo')).toBe('progress');
   expect(await stored(page, 'userTrelvo')).not.toBeNull();
   await expect(page).toHaveURL(/\/settings$/);
@@ -281,7 +282,8 @@ test('after Delete Data no reminder of a deleted item fires and the next new ite
   await expect
     .poll(async () => (await readCollection(session, projectPath(session))).map((p) => p['idNotification']))
     .toEqual([1]);
-  expect(await stored(page, 'idNotificationTrelvo')).toBe('1');
+  // The counter is stored once both writes of the creation are answered, after the record shows in the store.
+  await expect.poll(() => stored(page, 'idNotificationTrelvo')).toBe('1');
   await expect(card(page, 'Fresh')).toBeVisible();
 });
 
