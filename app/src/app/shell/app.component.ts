@@ -1,26 +1,24 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterLink,
-  IonRouterOutlet,
-  IonSplitPane,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+// Deep imports: the package's index reaches every component, and whatever the shell
+// reaches lands in the first chunk that every visitor downloads.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { cog, folder, person } from 'ionicons/icons';
 import { StoreClient } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
 import { USER } from '../services/constants';
@@ -80,7 +78,9 @@ export class AppComponent {
   ];
 
   constructor() {
-    addIcons({ folder, cog, person });
+    // The icon table is one module holding every icon that any screen uses: loaded
+    // apart, it stays out of the first chunk (the menu opens long after it arrives).
+    void import('./menu-icons').then(({ addMenuIcons }) => addMenuIcons());
     this.initializeApp();
     // The page's language follows the text tables, for screen readers and hyphenation.
     const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {

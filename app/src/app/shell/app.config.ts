@@ -8,7 +8,9 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withPreloading, PreloadAllModules, RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular, IonicRouteStrategy } from '@ionic/angular';
+// Deep imports keep the rest of the toolkit out of the first chunk (see app.component.ts).
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { DatePicker } from '@capacitor-community/date-picker';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ClockService } from '../clock.service';
 import { DatePickerModalComponent } from './date-picker-modal.component';
 

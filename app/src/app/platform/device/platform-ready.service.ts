@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+// A deep import: the package's index would pull every component into the first chunk.
+import { Platform } from '@ionic/angular/platform';
 
 // One shared promise: it settles once, later waits resolve at once, and earlier
 // waits are released in the order they started (promise callbacks run FIFO).
