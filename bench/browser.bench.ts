@@ -1,0 +1,211 @@
+// The app in the system Chromium at a phone's size: the Projects screen with many projects, and a
+// new visitor's first load of the sign-in screen (with Lighthouse's mobile score).
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { signUpViaApi, storeRequest } from '../e2e/support/api';
+import { findChromium } from '../e2e/support/chromium';
+import { startServer } from '../e2e/support/server';
+import { buildAppIfStale } from '../scripts/build-app.mjs';
+import { projectRecord } from './server.bench';
+
+const SIZES = [10, 100, 1000];
+const VIEWPORT = { width: 390, height: 844 };
+const isRoot = process.getuid?.() === 0;
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])];
+
+interface Traffic {
+  requests: number;
+  bytes: number;
+  scriptBytes: number;
+}
+
+// Counts what crosses the wire, by the browser's own figures (compressed size plus headers).
+async function watchTraffic(page: Page, only: (url: string) => boolean): Promise<Traffic> {
+  const traffic: Traffic = { requests: 0, bytes: 0, scriptBytes: 0 };
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const seen = new Map<string, { url: string; script: boolean }>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    if (only(request.url)) seen.set(requestId, { url: request.url, script: type === 'Script' });
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const request = seen.get(requestId);
+    if (!request) return;
+    traffic.requests += 1;
+    traffic.bytes += encodedDataLength;
+    if (request.script) traffic.scriptBytes += encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return traffic;
+}
+
+async function seedProjects(baseURL: string, count: number) {
+  const email = `bench.${count}.${Date.now()}@example.test`;
+  const account = await signUpViaApi(baseURL, { email, password: 'bench password 1', name: 'Bench' });
+  const { uid, cookie } = account;
+  let next = 0;
+  // The way the app creates a project: added, then set again with its id; a few at a time.
+  const worker = async () => {
+    while (next < count) {
+      const index = next++;
+      const data = projectRecord(uid, `Project ${String(index).padStart(4, '0')}`);
+      const added = await storeRequest(baseURL, cookie, 'POST', [uid], data);
+      const id = (added.body as { id: string }).id;
+      await storeRequest(baseURL, cookie, 'PUT', [uid, id], { ...data, id });
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return { uid, email, cookie };
+}
+
+interface ScreenFigures {
+  first: number;
+  all: number;
+  longest: number;
+  arrival: number;
+}
+
+async function openProjects(context: BrowserContext, baseURL: string, count: number) {
+  const page = await context.newPage();
+  await page.addInitScript((expected: number) => {
+    const figures = { first: -1, all: -1, longest: 0, lastLongTask: 0 };
+    (window as unknown as { benchFigures: typeof figures }).benchFigures = figures;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        figures.longest = Math.max(figures.longest, entry.duration);
+        figures.lastLongTask = entry.startTime + entry.duration;
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    const check = () => {
+      const cards = document.querySelectorAll('app-projects app-record-card').length;
+      if (cards > 0 && figures.first < 0) figures.first = performance.now();
+      if (cards >= expected && figures.all < 0) figures.all = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  }, count);
+  const traffic = await watchTraffic(page, (url) => url.includes('/api/store'));
+  await page.goto(`${baseURL}/projects`);
+  await page.waitForFunction(
+    () => (window as unknown as { benchFigures: { all: number } }).benchFigures.all >= 0,
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
+  // Quiet: no long task for a second after the last one.
+  await page.waitForFunction(
+    () => {
+      const figures = (window as unknown as { benchFigures: { lastLongTask: number } }).benchFigures;
+      return performance.now() - figures.lastLongTask > 1000;
+    },
+    undefined,
+    { timeout: 120_000, polling: 200 },
+  );
+  const figures = await page.evaluate((): ScreenFigures => {
+    const { first, all, longest } = (window as unknown as { benchFigures: ScreenFigures }).benchFigures;
+    const store = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/store'))
+      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+    return { first, all, longest, arrival: Math.max(0, ...store) };
+  });
+  await page.close();
+  return { traffic, figures };
+}
+
+async function projectsScreen(browser: Browser, baseURL: string): Promise<void> {
+  console.log(
+    `\nProjects screen in Chromium, ${VIEWPORT.width} × ${VIEWPORT.height} (times from navigation start)\n`,
+  );
+  console.log(
+    'projects'.padStart(8) +
+      'store requests'.padStart(16) +
+      'store kB'.padStart(10) +
+      'list in ms'.padStart(12) +
+      'first card ms'.padStart(15) +
+      'all cards ms'.padStart(14) +
+      'longest task ms'.padStart(17),
+  );
+  for (const count of SIZES) {
+    const account = await seedProjects(baseURL, count);
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      serviceWorkers: 'block',
+      locale: 'en-US',
+    });
+    const [name, ...value] = account.cookie.split('=');
+    await context.addCookies([{ name: name ?? '', value: value.join('='), url: baseURL }]);
+    const user = JSON.stringify({ uid: account.uid, email: account.email, photoURL: null });
+    await context.addInitScript((stored: string) => localStorage.setItem('userTrelvo', stored), user);
+    const { traffic, figures } = await openProjects(context, baseURL, count);
+    await context.close();
+    console.log(
+      String(count).padStart(8) +
+        String(traffic.requests).padStart(16) +
+        (traffic.bytes / 1024).toFixed(1).padStart(10) +
+        figures.arrival.toFixed(0).padStart(12) +
+        figures.first.toFixed(0).padStart(15) +
+        figures.all.toFixed(0).padStart(14) +
+        figures.longest.toFixed(0).padStart(17),
+    );
+  }
+}
+
+async function firstVisit(browser: Browser, baseURL: string): Promise<void> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'en-US' });
+  const page = await context.newPage();
+  const traffic = await watchTraffic(page, () => true);
+  await page.goto(`${baseURL}/authentication`);
+  await page.locator('app-authentication ion-input').first().waitFor();
+  const atForm = { ...traffic };
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  console.log('\nFirst visit of /authentication (nothing cached)\n');
+  console.log(
+    `  until the sign-in form shows: ${atForm.requests} requests, ${(atForm.bytes / 1024).toFixed(1)} kB on the wire, ` +
+      `of which JavaScript ${(atForm.scriptBytes / 1024).toFixed(1)} kB`,
+  );
+  console.log(
+    `  until the network is idle:    ${traffic.requests} requests, ${(traffic.bytes / 1024).toFixed(1)} kB on the wire, ` +
+      `of which JavaScript ${(traffic.scriptBytes / 1024).toFixed(1)} kB`,
+  );
+}
+
+// Lighthouse's default: the mobile preset with a simulated slow network and CPU.
+async function lighthouseScore(url: string): Promise<number | null> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', ...CHROMIUM_ARGS],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    });
+    const score = result?.lhr.categories['performance']?.score;
+    return typeof score === 'number' ? Math.round(score * 100) : null;
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Prints the browser figures; true when Lighthouse's score reaches the aim. */
+export async function runBrowserBench(): Promise<boolean> {
+  buildAppIfStale();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    await projectsScreen(browser, server.url);
+    await firstVisit(browser, server.url);
+    const score = await lighthouseScore(`${server.url}/authentication`);
+    const met = score !== null && score >= 90;
+    console.log(
+      `  Lighthouse mobile performance: ${score ?? 'no score'} (aim ≥ 90: ${met ? 'met' : 'MISSED'})`,
+    );
+    return met;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

@@ -1,0 +1,158 @@
+// The server's cost per request against a bare Fastify route, measured in one run on one machine.
+// Starts the real server on a fresh SQLite data folder (WAL, synchronous=FULL) and, in a separate
+// process, a Fastify with one route and nothing registered; drives both from here over 127.0.0.1.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { signUpViaApi, storeRequest } from '../e2e/support/api';
+import { startServer } from '../e2e/support/server';
+
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
+const DURATION = Number(process.env['BENCH_SECONDS'] ?? 5);
+
+interface Measure {
+  name: string;
+  requestsPerSecond: number;
+  p99: number;
+  errors: number;
+}
+
+async function startBareRoute() {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-route.ts')], {
+    cwd: import.meta.dirname,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      seen += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(seen);
+      if (match) resolve(`${match[1]}/`);
+    });
+    child.on('exit', (code) => reject(new Error(`the bare route exited with ${code}`)));
+  });
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function measure(name: string, options: autocannon.Options): Promise<Measure> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  return { name, requestsPerSecond: result.requests.average, p99: result.latency.p99, errors: bad };
+}
+
+// A project as the app stores it.
+export function projectRecord(uid: string, name: string): Record<string, unknown> {
+  return {
+    uid,
+    id: null,
+    name,
+    description: 'A project of typical size',
+    progress: 40,
+    status: 'tertiary',
+    isPercent: true,
+    amount: 0,
+    totalAmount: 0,
+    concept: '',
+    startDate: 'Tue Mar 05 2024 14:07:09 GMT+0100 (Central European Standard Time)',
+    endDate: null,
+    restDays: null,
+    progressColor: '#5260ff',
+    progressColorStop: '#6a64ff',
+    idNotification: 7,
+    icon: '',
+  };
+}
+
+/** Prints the comparison; true when every target is met and no request failed. */
+export async function runServerBench(): Promise<boolean> {
+  const server = await startServer();
+  const bareRoute = await startBareRoute();
+  try {
+    const baseURL = server.url;
+    const { uid, cookie } = await signUpViaApi(baseURL, {
+      email: 'bench@example.test',
+      password: 'bench password 1',
+      name: 'Bench',
+    });
+    const put = await storeRequest(baseURL, cookie, 'PUT', [uid, 'bench-doc'], projectRecord(uid, 'Bench'));
+    if (put.status !== 200) throw new Error(`setting the document: ${put.status}`);
+    for (let i = 0; i < 50; i++) {
+      await storeRequest(baseURL, cookie, 'POST', [uid, 'bench-doc', uid], projectRecord(uid, `Task ${i}`));
+    }
+
+    const headers = { cookie, origin: baseURL, 'content-type': 'application/json' };
+    const cases: { name: string; target: number; options: autocannon.Options }[] = [
+      { name: 'health check', target: 0.7, options: { url: `${baseURL}/api/health` } },
+      {
+        name: 'read document',
+        target: 0.5,
+        options: { url: `${baseURL}/api/store/${uid}/bench-doc`, headers },
+      },
+      {
+        name: 'listing of 50',
+        target: 0.25,
+        options: { url: `${baseURL}/api/store/${uid}/bench-doc/${uid}`, headers },
+      },
+      {
+        name: 'update document',
+        target: 0.25,
+        options: {
+          url: `${baseURL}/api/store/${uid}/bench-doc`,
+          method: 'PATCH',
+          headers,
+          body: JSON.stringify({ data: { progress: 41, restDays: 3 } }),
+        },
+      },
+    ];
+    // Warm-up: the first seconds of a fresh process run unoptimised code and would skew the ratios.
+    for (const options of [{ url: bareRoute.url }, ...cases.map((c) => c.options)]) {
+      await autocannon({ connections: CONNECTIONS, duration: 2, ...options });
+    }
+    const runs: Measure[] = [];
+    const ratios: { name: string; ratio: number; target: number }[] = [];
+    // The bare route runs just before each measure, so that every ratio compares neighbours in time.
+    for (const { name, target, options } of cases) {
+      const bare = await measure('bare Fastify route (own process)', { url: bareRoute.url });
+      const run = await measure(name, options);
+      runs.push(bare, run);
+      ratios.push({ name, ratio: run.requestsPerSecond / bare.requestsPerSecond, target });
+    }
+
+    console.log(`\nServer: ${CONNECTIONS} connections, ${DURATION} s each, SQLite (WAL, synchronous=FULL)\n`);
+    console.log(
+      'measure'.padEnd(34) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'non-2xx/errors'.padStart(16),
+    );
+    for (const m of runs) {
+      console.log(
+        m.name.padEnd(34) +
+          m.requestsPerSecond.toFixed(0).padStart(10) +
+          m.p99.toFixed(1).padStart(9) +
+          String(m.errors).padStart(16),
+      );
+    }
+    console.log('\nratio to the bare route measured just before it:');
+    let met = true;
+    for (const r of ratios) {
+      const ok = r.ratio >= r.target;
+      if (!ok) met = false;
+      console.log(
+        `  ${r.name.padEnd(28)} ${(r.ratio * 100).toFixed(1).padStart(6)} %  (target ≥ ${r.target * 100} %: ${ok ? 'met' : 'MISSED'})`,
+      );
+    }
+    if (runs.some((m) => m.errors > 0)) {
+      console.log('\nSome requests failed: the figures above are not valid.');
+      met = false;
+    }
+    return met;
+  } finally {
+    await bareRoute.stop();
+    await server.stop();
+  }
+}
