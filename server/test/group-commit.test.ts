@@ -42,6 +42,17 @@ describe('writes that share one SQLite commit', () => {
     expect(stored()).toEqual(['taken', 'a', 'b', 'c']);
   });
 
+  it('undoes every statement of a failing write and keeps the rest of its batch', async () => {
+    await open();
+    const halfDone = database.write(async (trx) => {
+      await trx.insertInto('store_document').values({ collection: 'c', docId: 'half', data: '{}' }).execute();
+      throw new Error('second step failed');
+    });
+    const results = await Promise.allSettled([insert(database, 'a'), halfDone, insert(database, 'b')]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(stored()).toEqual(['a', 'b']);
+  });
+
   // Kysely notices the rolled-back transaction and fails the rest of the batch, so that nothing
   // after the failure is written outside it.
   it('fails the whole batch, writing nothing, when SQLite rolls the transaction back', async () => {

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from './schema.js';
 
 export type WriteWork<T> = (trx: Transaction<Schema>) => Promise<T>;
@@ -11,14 +11,17 @@ interface Pending {
 }
 
 const MAX_BATCH = 200;
+const SAVEPOINT = sql`savepoint write_item`;
+const RELEASE = sql`release savepoint write_item`;
+const ROLLBACK = sql`rollback to savepoint write_item`;
 
 /**
  * better-sqlite3 blocks the event loop for one disk flush per commit (synchronous=FULL), so writes
  * that arrive within the same turn of the event loop share one transaction. Each caller is answered
  * only after that commit.
  *
- * Each work item must make at most one writing statement, after its reads: SQLite undoes a failing
- * statement alone, so one item's failure leaves the others of its batch intact.
+ * Each work item runs inside its own savepoint: a failing item is rolled back whole, however many
+ * statements it had already made, and the others of its batch are kept.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
@@ -60,9 +63,15 @@ export class GroupCommit {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const item of batch) {
+          await SAVEPOINT.execute(trx);
           try {
-            outcomes.push({ ok: true, value: await item.work(trx) });
+            const value = await item.work(trx);
+            await RELEASE.execute(trx);
+            outcomes.push({ ok: true, value });
           } catch (error) {
+            // Fails in turn (and so fails the batch) only when SQLite already rolled everything back.
+            await ROLLBACK.execute(trx);
+            await RELEASE.execute(trx);
             outcomes.push({ ok: false, value: error });
           }
         }
