@@ -3,6 +3,7 @@ import { createMailer } from './accounts/mail.js';
 import { createSessionCheck, type SessionCheck } from './accounts/session.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
+import { underMigrationLock } from './db/migration-lock.js';
 import { migrateStore } from './db/migrations.js';
 import { startPush, type PushOptions, type PushService } from './push/push-service.js';
 import { DocumentStore } from './store/documents.js';
@@ -25,9 +26,13 @@ export async function openBackend(
   const mailer = createMailer(config, log);
   let auth: Auth;
   try {
-    auth = await createAuth(config, database, mailer);
-    // After the account library's tables: the push tables reference its users.
-    await migrateStore(database.db, database.dialect);
+    // One instance at a time creates or changes tables, however many start together.
+    auth = await underMigrationLock(database.db, database.dialect, async () => {
+      const created = await createAuth(config, database, mailer);
+      // After the account library's tables: the push tables reference its users.
+      await migrateStore(database.db, database.dialect);
+      return created;
+    });
   } catch (error) {
     mailer.close();
     await database.close();

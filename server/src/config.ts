@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,8 @@ export interface Config {
   dataDir: string;
   /** null: SQLite at DATA_DIR/trelvo.db */
   databaseUrl: string | null;
-  authSecret: string;
+  /** null: generated once and kept in the database (PostgreSQL, shared by every instance) */
+  authSecret: string | null;
   /** Origin without a trailing slash, e.g. http://127.0.0.1:8100 */
   publicUrl: string;
   secure: boolean;
@@ -20,8 +21,11 @@ export interface Config {
   smtpUrl: string | null;
   mailFrom: string;
   appDir: string;
-  /** false, true (any proxy) or the proxies' addresses / CIDR ranges */
-  trustProxy: boolean | string[];
+  /**
+   * false, true (any proxy), the proxies' addresses / CIDR ranges, or for a number of hops a test of
+   * each hop counted from the socket (trusted while hop < N)
+   */
+  trustProxy: boolean | string[] | TrustedHops;
   /**
    * Multiplies the per-client account rate limits: test harnesses that sign up many accounts from
    * one address raise it.
@@ -34,6 +38,8 @@ export interface Config {
   };
 }
 
+export type TrustedHops = (address: string, hop: number) => boolean;
+
 export class ConfigError extends Error {
   constructor(
     readonly setting: string,
@@ -45,6 +51,7 @@ export class ConfigError extends Error {
 }
 
 export const SECRET_FILE = 'auth-secret';
+export const SQLITE_FILE = 'trelvo.db';
 const MIN_SECRET_LENGTH = 32;
 const DEFAULT_APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist/app/browser');
 
@@ -88,7 +95,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (secretSetting !== undefined && secretSetting.length < MIN_SECRET_LENGTH) {
     throw new ConfigError('AUTH_SECRET', `must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
-  const authSecret = secretSetting ?? storedSecret(dataDir);
+  prepareDataDir(dataDir);
+  // On PostgreSQL the generated secret lives in the database, so that every instance shares it.
+  const authSecret = secretSetting ?? (databaseUrl ? null : storedSecret(dataDir));
   const vapid = parseVapid(value('VAPID_PUBLIC_KEY'), value('VAPID_PRIVATE_KEY'), dataDir);
   const subject = value('VAPID_SUBJECT') ?? `mailto:${mailFrom.match(/[^<\s]+@[^@\s>]+/)?.[0] ?? ''}`;
   if (!/^mailto:[^@\s]+@[^@\s]+$/.test(subject) && !/^https:\/\/[^\s/]+/.test(subject)) {
@@ -201,11 +210,17 @@ function parseSmtpUrl(raw: string | undefined): string | null {
   throw new ConfigError('SMTP_URL', 'must be an smtp:// or smtps:// URL');
 }
 
-function parseTrustProxy(raw: string | undefined): boolean | string[] {
+function parseTrustProxy(raw: string | undefined): boolean | string[] | TrustedHops {
   if (raw === undefined) return false;
   const word = raw.toLowerCase();
   if (word === 'false' || word === '0' || word === 'off' || word === 'no') return false;
-  if (word === 'true' || word === '1' || word === 'on' || word === 'yes') return true;
+  if (word === 'true' || word === 'on' || word === 'yes') return true;
+  // A number trusts that many proxy hops: the client is that many entries from the right.
+  if (/^\d+$/.test(word)) {
+    const hops = Number(word);
+    if (hops > 0 && hops <= 16) return (_address, hop) => hop < hops;
+    throw new ConfigError('TRUST_PROXY', `"${raw}" is not a number of proxy hops (1 to 16)`);
+  }
   const entries = raw.split(',').map((e) => e.trim());
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/');
@@ -222,24 +237,57 @@ function parseTrustProxy(raw: string | undefined): boolean | string[] {
   return entries;
 }
 
+/** Creates the data folder (owner only) and makes sure that it can be written. */
+function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const probe = resolve(dataDir, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}`);
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+  } catch (error) {
+    throw new ConfigError('DATA_DIR', `cannot write to ${dataDir}: ${(error as Error).message}`);
+  }
+}
+
+function readSecret(file: string): string {
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH)
+    throw new ConfigError('AUTH_SECRET', `the stored secret in ${file} is too short; remove the file`);
+  return secret;
+}
+
 /** The generated secret, created on first start and reused afterwards. */
 function storedSecret(dataDir: string): string {
   const file = resolve(dataDir, SECRET_FILE);
-  try {
-    mkdirSync(dataDir, { recursive: true });
-    if (existsSync(file)) {
-      const secret = readFileSync(file, 'utf8').trim();
-      if (secret.length >= MIN_SECRET_LENGTH) return secret;
-      throw new ConfigError('AUTH_SECRET', `the stored secret in ${file} is too short; remove the file`);
+  if (existsSync(file)) {
+    const secret = readSecret(file);
+    // A secret is written just before the database is created: without the database, the data is gone.
+    if (!existsSync(resolve(dataDir, SQLITE_FILE))) {
+      throw new ConfigError(
+        'DATA_DIR',
+        `${dataDir} holds a secret but no database ${SQLITE_FILE}: restore the database, or remove ${SECRET_FILE} to start empty`,
+      );
     }
-    const secret = randomBytes(32).toString('base64url');
-    // 'wx' so that two processes starting together never overwrite each other's secret.
-    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-    chmodSync(file, 0o600);
+    return secret;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  // Written whole to a private file, then linked into place: a full disk leaves no half-written
+  // secret, and of two processes starting together the first link wins.
+  const partial = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(partial, secret + '\n', { mode: 0o600, flag: 'wx' });
+    chmodSync(partial, 0o600);
+    linkSync(partial, file);
     return secret;
   } catch (error) {
-    if (error instanceof ConfigError) throw error;
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return storedSecret(dataDir);
+    // Another process starting at the same time was first; its database may not exist yet.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readSecret(file);
     throw new ConfigError('DATA_DIR', `cannot keep the secret in ${dataDir}: ${(error as Error).message}`);
+  } finally {
+    try {
+      unlinkSync(partial);
+    } catch {
+      // never written
+    }
   }
 }

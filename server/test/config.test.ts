@@ -1,8 +1,8 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import webPush from 'web-push';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, SECRET_FILE, loadConfig } from '../src/config.js';
+import { ConfigError, SECRET_FILE, SQLITE_FILE, loadConfig } from '../src/config.js';
 import { VAPID_FILE } from '../src/push/vapid-keys.js';
 import { tempDir } from './helpers.js';
 
@@ -75,6 +75,7 @@ describe('loadConfig', () => {
       'Trelvo <no-reply@localhost>',
     );
     expect(loadConfig({ ...base(), TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadConfig({ ...base(), TRUST_PROXY: '0' }).trustProxy).toBe(false);
     expect(loadConfig({ ...base(), TRUST_PROXY: 'false' }).trustProxy).toBe(false);
   });
 
@@ -95,6 +96,7 @@ describe('loadConfig', () => {
     ['MAIL_FROM', 'nobody'],
     ['TRUST_PROXY', 'sometimes'],
     ['TRUST_PROXY', '10.0.0.0/40'],
+    ['TRUST_PROXY', '17'],
     ['RATE_LIMIT_FACTOR', '0.5'],
     ['RATE_LIMIT_FACTOR', 'lots'],
     ['RATE_LIMIT_FACTOR', '5000'],
@@ -113,15 +115,59 @@ describe('loadConfig', () => {
     expect((error as ConfigError).message).not.toContain('\n');
   });
 
-  it('generates the secret once with mode 0600 and reuses it', () => {
+  it('generates the secret once with mode 0600 and reuses it beside its database', () => {
     const dataDir = join(tempDir(), 'nested', 'data');
     const first = loadConfig({ DATA_DIR: dataDir });
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     const file = join(dataDir, SECRET_FILE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(first.authSecret.length).toBeGreaterThanOrEqual(32);
+    expect(first.authSecret!.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(file, 'utf8').trim()).toBe(first.authSecret);
+    // Written whole and linked into place: no partial file is left in the folder.
+    expect(readdirSync(dataDir).filter((f) => f.startsWith(SECRET_FILE))).toEqual([SECRET_FILE]);
+    writeFileSync(join(dataDir, SQLITE_FILE), '');
     expect(loadConfig({ DATA_DIR: dataDir }).authSecret).toBe(first.authSecret);
     expect(loadConfig({ DATA_DIR: tempDir() }).authSecret).not.toBe(first.authSecret);
+  });
+
+  it('refuses a data folder that kept its secret but lost its database', () => {
+    const dataDir = tempDir();
+    loadConfig({ DATA_DIR: dataDir });
+    expect(() => loadConfig({ DATA_DIR: dataDir })).toThrow(
+      new ConfigError(
+        'DATA_DIR',
+        `${dataDir} holds a secret but no database ${SQLITE_FILE}: restore the database, or remove ${SECRET_FILE} to start empty`,
+      ),
+    );
+  });
+
+  it('refuses a data folder that cannot be written', () => {
+    const parent = tempDir();
+    writeFileSync(join(parent, 'file'), '');
+    let error: unknown;
+    try {
+      loadConfig({ DATA_DIR: join(parent, 'file', 'data') });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).message).toMatch(
+      /^Invalid setting DATA_DIR: cannot write to .*file\/data: /,
+    );
+  });
+
+  it('leaves the secret to the database on PostgreSQL', () => {
+    const dataDir = tempDir();
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: 'postgres://u@db/trelvo' });
+    expect(config.authSecret).toBeNull();
+    expect(readdirSync(dataDir)).not.toContain(SECRET_FILE);
+  });
+
+  it('reads TRUST_PROXY=N as that many trusted proxy hops', () => {
+    const trust = loadConfig({ ...base(), TRUST_PROXY: '2' }).trustProxy;
+    expect(typeof trust).toBe('function');
+    const hops = trust as (address: string, hop: number) => boolean;
+    expect([0, 1, 2, 3].map((hop) => hops('10.0.0.1', hop))).toEqual([true, true, false, false]);
   });
 
   it('prefers AUTH_SECRET and then writes no secret file', () => {

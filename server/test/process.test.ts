@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Account, PUBLIC_URL, resetLinkFor, send, tempDir } from './helpers.js';
@@ -52,6 +53,56 @@ async function start(env: Record<string, string>): Promise<Started> {
   return { ...started, baseURL };
 }
 
+/** A data folder whose database file has been through `damage` after a first start. */
+async function damagedDataDir(damage: (file: string) => void): Promise<string> {
+  const dataDir = tempDir();
+  const first = await start({ DATA_DIR: dataDir });
+  const ann = await Account.signUp(first.baseURL);
+  for (let i = 0; i < 50; i++) await ann.store('PUT', [ann.uid, `p${i}`], { text: 'x'.repeat(2000) });
+  first.child.kill('SIGTERM');
+  await first.exited;
+  damage(join(dataDir, 'trelvo.db'));
+  return dataDir;
+}
+
+describe('start-up checks', () => {
+  it.each([
+    ['its header', (file: string) => overwrite(file, 0, 100)],
+    ['its pages', (file: string) => overwrite(file, 4 * 4096, 4096)],
+  ])('refuses a database file damaged in %s, in one line naming the file', async (_where, damage) => {
+    const dataDir = await damagedDataDir(damage);
+    const refused = run({ DATA_DIR: dataDir });
+    const listening = new Promise<string>((resolve) => refused.child.stdout!.on('data', resolve));
+    expect(await Promise.race([refused.exited.then((e) => e.code), listening])).toBe(1);
+    expect(refused.stderr).toHaveLength(1);
+    expect(refused.stderr[0]).toMatch(
+      new RegExp(
+        `^Trelvo could not start: The database file ${join(dataDir, 'trelvo.db')} is damaged \\(.+\\)`,
+      ),
+    );
+  });
+
+  it('refuses a data folder that lost its database, and creates its files for this user only', async () => {
+    const dataDir = tempDir();
+    const first = await start({ DATA_DIR: dataDir });
+    first.child.kill('SIGTERM');
+    await first.exited;
+    expect(statSync(join(dataDir, 'trelvo.db')).mode & 0o777).toBe(0o600);
+    unlinkSync(join(dataDir, 'trelvo.db'));
+    const refused = run({ DATA_DIR: dataDir });
+    expect((await refused.exited).code).toBe(1);
+    expect(refused.stderr).toEqual([
+      `Invalid setting DATA_DIR: ${dataDir} holds a secret but no database trelvo.db: restore the database, or remove auth-secret to start empty`,
+    ]);
+  });
+});
+
+function overwrite(file: string, offset: number, length: number): void {
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(length, 0x5a), 0, length, offset);
+  closeSync(fd);
+}
+
 describe('the server process', () => {
   it('announces itself in one line, serves, and exits 0 on SIGTERM', async () => {
     const server = await start({ DATA_DIR: tempDir() });
@@ -67,9 +118,8 @@ describe('the server process', () => {
     const server = await start({ DATA_DIR: dataDir });
     const ann = await Account.signUp(server.baseURL);
     expect((await ann.auth('/request-password-reset', { email: ann.email })).status).toBe(200);
-    const link = resetLinkFor({ dataDir }, ann.email);
-    expect(link).not.toBeNull();
-    const token = new URL(link!).searchParams.get('token')!;
+    const link = await resetLinkFor({ dataDir }, ann.email);
+    const token = new URL(link).searchParams.get('token')!;
     const logged = () => [...server.stdout, ...server.stderr].join('\n');
     // The log arrives through its own pipe, possibly after the answer.
     await vi.waitFor(() => expect(logged()).toMatch(/Mail written to the outbox/));

@@ -2,6 +2,7 @@ import { betterAuth } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { databaseSecret } from '../db/secret.js';
 import type { Mailer } from './mail.js';
 import { resetMail } from './reset-page.js';
 
@@ -19,12 +20,12 @@ export const MAX_PASSWORD_LENGTH = 128;
 /** Limited per client and per address by our HTTP layer instead (accounts/limits.ts). */
 const OWN_LIMITED_PATHS = ['/sign-up/email', '/sign-in/email', '/request-password-reset', '/reset-password'];
 
-export function authOptions(config: Config, database: Database, mailer: Mailer) {
+export function authOptions(config: Config, database: Database, mailer: Mailer, secret: string) {
   return {
     appName: 'Trelvo',
     baseURL: config.publicUrl,
     basePath: AUTH_BASE_PATH,
-    secret: config.authSecret,
+    secret,
     database: { db: database.db, type: database.dialect },
     trustedOrigins: config.trustedOrigins,
     telemetry: { enabled: false },
@@ -35,6 +36,10 @@ export function authOptions(config: Config, database: Database, mailer: Mailer) 
       maxPasswordLength: MAX_PASSWORD_LENGTH,
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
+      // The link just used is consumed by the library; the account's other links go with it.
+      onPasswordReset: async ({ user }: { user: { id: string } }) => {
+        await database.db.deleteFrom('verification').where('value', '=', user.id).execute();
+      },
       sendResetPassword: async ({
         user,
         token,
@@ -46,6 +51,8 @@ export function authOptions(config: Config, database: Database, mailer: Mailer) 
         await mailer.send(resetMail(user.email, user.name, link));
       },
     },
+    // Only a hash of each reset token is stored: a copy of the database opens no account.
+    verification: { storeIdentifier: 'hashed' as const },
     session: { expiresIn: SESSION_EXPIRES_IN, updateAge: SESSION_UPDATE_AGE },
     // Our HTTP layer adds stricter per-address limits on the sensitive routes; this one covers the
     // rest of the account routes. Enabled in every mode, not only in production.
@@ -69,7 +76,8 @@ export type Auth = ReturnType<typeof betterAuth<ReturnType<typeof authOptions>>>
 
 /** Creates the account library's tables or the columns it lacks; idempotent. */
 export async function createAuth(config: Config, database: Database, mailer: Mailer): Promise<Auth> {
-  const options = authOptions(config, database, mailer);
+  const secret = config.authSecret ?? (await databaseSecret(database.db));
+  const options = authOptions(config, database, mailer, secret);
   const { runMigrations } = await getMigrations(options);
   await runMigrations();
   return betterAuth(options);

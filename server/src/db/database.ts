@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config.js';
+import { SQLITE_FILE, type Config } from '../config.js';
 import { GroupCommit, type WriteRunner } from './group-commit.js';
 import type { Schema } from './schema.js';
 
@@ -55,15 +55,51 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-export function sqliteFile(config: Config): string {
-  return join(config.dataDir, 'trelvo.db');
+/**
+ * Opens the SQLite file, created readable by this user only (SQLite gives its journal files the same
+ * mode), and refuses a damaged one at start rather than failing on some later request.
+ */
+function openCheckedSqlite(file: string): SQLite.Database {
+  try {
+    writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(file);
+    const problems = (sqlite.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check);
+    if (problems.length !== 1 || problems[0] !== 'ok') throw new Error(problems.slice(0, 3).join('; '));
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    const reason = (error as Error).message.replace(/\s+/g, ' ');
+    throw new Error(`The database file ${file} is damaged (${reason}): restore it from a backup`);
+  }
 }
 
-export function openDatabase(config: Config): Database {
+export function sqliteFile(config: Config): string {
+  return join(config.dataDir, SQLITE_FILE);
+}
+
+/** Reports faults that belong to no request, such as a pooled connection that the database closed. */
+export type DatabaseLog = (message: string) => void;
+
+const logToStderr: DatabaseLog = (message) => process.stderr.write(`${message}\n`);
+
+export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Database {
   if (config.databaseUrl) {
     // bigint (count(*), serial ids) as numbers, not text.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      // While the database is away, requests fail soon instead of queueing without end.
+      connectionTimeoutMillis: 5000,
+    });
+    // An idle connection that the database ends (restart, terminated backend) is dropped from the
+    // pool, which opens a new one when next needed; unheard, this event would end the process.
+    pool.on('error', (error) => log(`Database connection lost: ${error.message}`));
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
@@ -74,8 +110,8 @@ export function openDatabase(config: Config): Database {
     };
   }
 
-  mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(sqliteFile(config));
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const sqlite = openCheckedSqlite(sqliteFile(config));
   sqlite.pragma('journal_mode = WAL');
   // FULL: an answered write has reached the disk and survives a crash or power loss.
   sqlite.pragma('synchronous = FULL');

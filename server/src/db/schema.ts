@@ -10,6 +10,12 @@ export interface StoreDocumentTable {
   data: string;
 }
 
+/** Values the server generates once and every instance shares. */
+export interface SettingTable {
+  name: string;
+  value: string;
+}
+
 /** The columns of the account library's tables that the store reads directly. */
 export interface SessionTable {
   id: string;
@@ -24,8 +30,17 @@ export interface UserTable {
   email: string;
 }
 
+/** Reset tokens: `value` is the account id. */
+export interface VerificationTable {
+  id: string;
+  identifier: string;
+  value: string;
+}
+
 export interface Schema {
   store_document: StoreDocumentTable;
+  trelvo_setting: SettingTable;
   session: SessionTable;
   user: UserTable;
+  verification: VerificationTable;
 }

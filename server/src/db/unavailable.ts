@@ -1,8 +1,16 @@
 /** Connection-level failure codes: the database is away, not the request at fault. */
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+]);
 // 08: connection exception; 57P01-57P03: shutting down or starting up; 53300: too many connections.
 const POSTGRES_STATES = /^(08...|57P0[123]|53300)$/;
-const POOL_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/;
+const POOL_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/;
 
 /** Whether a failed query failed because the database could not be reached. */
 export function isDatabaseUnavailable(error: unknown): boolean {
