@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   Account,
@@ -9,6 +10,7 @@ import {
   dropCreatedDatabases,
   outboxFiles,
   resetLinkFor,
+  resetLinksFor,
   send,
   sessionCookieFrom,
   startServer,
@@ -17,6 +19,29 @@ import {
 } from './helpers.js';
 
 afterAll(dropCreatedDatabases);
+
+/** The stored reset rows of an account, each as the text of its columns. */
+async function verificationRows(server: Running, userId: string): Promise<string[]> {
+  const query = 'select * from verification where value = $1';
+  if (server.config.databaseUrl) {
+    const client = new pg.Client({ connectionString: server.config.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query(query, [userId])).rows.map((r) => JSON.stringify(r));
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new SQLite(join(server.config.dataDir, 'trelvo.db'), { readonly: true });
+  try {
+    return db
+      .prepare(query.replace('$1', '?'))
+      .all(userId)
+      .map((r) => JSON.stringify(r));
+  } finally {
+    db.close();
+  }
+}
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
@@ -132,7 +157,32 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(known.status).toBe(200);
     expect(unknown.status).toBe(200);
     expect(unknown.json()).toEqual(known.json());
+    await resetLinkFor(server.config, account.email);
     expect(outboxFiles(server.config).length).toBe(before + 1);
+  });
+
+  it('stores reset tokens hashed, and a reset ends every other link of the account', async () => {
+    const account = await Account.signUp(server.baseURL);
+    await account.auth('/request-password-reset', { email: account.email });
+    await resetLinkFor(server.config, account.email);
+    await account.auth('/request-password-reset', { email: account.email });
+    await resetLinkFor(server.config, account.email, 2);
+    const links = resetLinksFor(server.config, account.email);
+    const tokens = links.map((l) => new URL(l).searchParams.get('token')!);
+    expect(new Set(tokens).size).toBe(2);
+
+    const stored = await verificationRows(server, account.uid);
+    expect(stored).toHaveLength(2);
+    for (const row of stored) for (const token of tokens) expect(row).not.toContain(token);
+
+    const fields = { password: 'brand new pass 1', confirm: 'brand new pass 1' };
+    expect((await postResetForm(server.baseURL, links[0]!, { token: tokens[0]!, ...fields })).status).toBe(
+      200,
+    );
+    const other = await postResetForm(server.baseURL, links[1]!, { token: tokens[1]!, ...fields });
+    expect(other.status).toBe(400);
+    expect(other.text).toContain('expired or has already been used');
+    expect(await verificationRows(server, account.uid)).toEqual([]);
   });
 
   it('resets a password through the mailed link and the reset page', async () => {
@@ -141,8 +191,7 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect((await other.signIn()).status).toBe(200);
 
     await account.auth('/request-password-reset', { email: account.email });
-    const link = resetLinkFor(server.config, account.email);
-    expect(link).not.toBeNull();
+    const link = await resetLinkFor(server.config, account.email);
     expect(link!.startsWith(`${PUBLIC_URL}/account/reset-password?token=`)).toBe(true);
     const eml = outboxFiles(server.config)
       .map((f) => readFileSync(join(server.config.dataDir, 'outbox', f), 'utf8'))
@@ -267,18 +316,19 @@ describe('sessions in use', () => {
   it('issues reset links that expire within an hour, and refuses an expired one', async () => {
     const account = await Account.signUp(server.baseURL);
     await account.auth('/request-password-reset', { email: account.email });
-    const link = new URL(resetLinkFor(server.config, account.email)!);
+    const link = new URL(await resetLinkFor(server.config, account.email));
     const token = link.searchParams.get('token')!;
     const db = new SQLite(join(server.config.dataDir, 'trelvo.db'));
     try {
-      const row = db
-        .prepare('select expiresAt from verification where identifier like ?')
-        .get(`reset-password:%`) as { expiresAt: string | number };
+      const row = db.prepare('select expiresAt from verification where value = ?').get(account.uid) as {
+        expiresAt: string | number;
+      };
       const lifetime = new Date(row.expiresAt).getTime() - Date.now();
       expect(lifetime).toBeGreaterThan(50 * 60 * 1000);
       expect(lifetime).toBeLessThanOrEqual(60 * 60 * 1000);
-      db.prepare("update verification set expiresAt = ? where identifier like 'reset-password:%'").run(
+      db.prepare('update verification set expiresAt = ? where value = ?').run(
         new Date(Date.now() - 1000).toISOString(),
+        account.uid,
       );
     } finally {
       db.close();
@@ -306,6 +356,22 @@ describe('sessions in use', () => {
       db.close();
     }
     expect((await account.store('GET', [account.uid])).status).toBe(401);
+  });
+});
+
+describe('reset mail that cannot be sent', () => {
+  let server: Running;
+  afterAll(() => server.close());
+
+  it('still answers the request as for an unknown address', async () => {
+    server = await startServer();
+    // The outbox cannot be created: a file stands in its place.
+    writeFileSync(join(server.config.dataDir, 'outbox'), '');
+    const account = await Account.signUp(server.baseURL);
+    const known = await account.auth('/request-password-reset', { email: account.email });
+    const unknown = await account.auth('/request-password-reset', { email: uniqueEmail() });
+    expect(known.status).toBe(200);
+    expect(known.text).toBe(unknown.text);
   });
 });
 
@@ -380,6 +446,7 @@ describe('rate limits', () => {
       );
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
+    await resetLinkFor(server.config, account.email, 3);
     expect(outboxFiles(server.config)).toHaveLength(3);
   });
 

@@ -222,14 +222,31 @@ export function outboxFiles(config: Pick<Config, 'dataDir'>): string[] {
   }
 }
 
-/** The reset link of the newest message to `email` in the outbox. */
-export function resetLinkFor(config: Pick<Config, 'dataDir'>, email: string): string | null {
-  const messages = outboxFiles(config)
+/** The reset links of the messages to `email` in the outbox, oldest first. */
+export function resetLinksFor(config: Pick<Config, 'dataDir'>, email: string): string[] {
+  return outboxFiles(config)
     .sort()
     .map((f) => decodeQuotedPrintable(readFileSync(join(config.dataDir, 'outbox', f), 'utf8')))
-    .filter((m) => new RegExp(`^To: ${email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'mi').test(m));
-  const last = messages[messages.length - 1];
-  return last?.match(/https?:\/\/\S+\/account\/reset-password\?token=[A-Za-z0-9%_-]+/)?.[0] ?? null;
+    .filter((m) => new RegExp(`^To: ${email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'mi').test(m))
+    .flatMap((m) => m.match(/https?:\/\/\S+\/account\/reset-password\?token=[A-Za-z0-9%_-]+/)?.[0] ?? []);
+}
+
+/**
+ * The newest reset link to `email`, once `count` have arrived: the mail goes out after the request
+ * has been answered.
+ */
+export async function resetLinkFor(
+  config: Pick<Config, 'dataDir'>,
+  email: string,
+  count = 1,
+): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const links = resetLinksFor(config, email);
+    if (links.length >= count) return links[links.length - 1]!;
+    if (Date.now() > deadline) throw new Error(`no reset mail to ${email} in the outbox`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 function decodeQuotedPrintable(text: string): string {

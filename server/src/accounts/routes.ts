@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { codeForStatus, errorCode } from '../http/errors.js';
 import { CLIENT_IP_HEADER, type Auth } from './auth.js';
@@ -84,6 +84,52 @@ function errorBody(status: number, body: unknown): { error: string; message: str
   return { error: (code && errorCode(code)) || codeForStatus(status), message };
 }
 
+/** The account library's own answer to a reset request, whatever the address. */
+const RESET_REQUESTED = {
+  status: true,
+  message: 'If this email exists in our system, check your email for the reset link',
+};
+
+function isTrustedRedirect(config: Config, redirectTo: string | undefined): boolean {
+  if (redirectTo === undefined || (redirectTo.startsWith('/') && !redirectTo.startsWith('//'))) return true;
+  try {
+    return config.trustedOrigins.includes(new URL(redirectTo).origin);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Answers a well-formed reset request at once, before anything depends on whether the address has
+ * an account; the library then looks it up, stores the token and sends the mail. A malformed
+ * request goes to the library directly, which refuses it before any lookup.
+ */
+function resetRequestHandler(app: FastifyInstance, config: Config, auth: Auth) {
+  const body = auth.api.requestPasswordReset.options.body;
+  const pending = new Set<Promise<void>>();
+  // Requests already answered finish before the database closes.
+  app.addHook('preClose', async () => {
+    await Promise.all(pending);
+  });
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const parsed = body.safeParse(request.body ?? {});
+    const webRequest = toWebRequest(config, request);
+    if (!parsed.success || !isTrustedRedirect(config, parsed.data.redirectTo))
+      return sendWebResponse(reply, await auth.handler(webRequest));
+    await reply.send(RESET_REQUESTED);
+    const task = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => auth.handler(webRequest))
+      .then(
+        async (response) => {
+          if (!response.ok) app.log.error(`Password reset request failed: ${await response.text()}`);
+        },
+        (error: Error) => app.log.error(`Password reset request failed: ${error.message}`),
+      )
+      .finally(() => pending.delete(task));
+    pending.add(task);
+  };
+}
+
 /** The account library under the prefix it is registered with, which must be its own base path. */
 export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { config, auth }) => {
   for (const route of ROUTES) {
@@ -91,8 +137,11 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app
       method: route.method,
       url: route.path,
       preHandler: limiters(app, config, route.path),
-      handler: async (request, reply) =>
-        sendWebResponse(reply, await auth.handler(toWebRequest(config, request))),
+      handler:
+        route.path === '/request-password-reset'
+          ? resetRequestHandler(app, config, auth)
+          : async (request, reply) =>
+              sendWebResponse(reply, await auth.handler(toWebRequest(config, request))),
     });
   }
 };
