@@ -22,7 +22,7 @@ export async function openBackend(
   log: { info(message: string): void; warn(message: string): void; error(message: string): void },
   pushOptions: PushOptions = {},
 ): Promise<Backend> {
-  const database = openDatabase(config);
+  const database = openDatabase(config, (message) => log.error(message));
   const mailer = createMailer(config, log);
   let auth: Auth;
   try {
