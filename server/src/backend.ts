@@ -14,6 +14,8 @@ export interface Backend {
   sessions: SessionCheck;
   store: DocumentStore;
   push: PushService;
+  /** Fails when the database cannot be read. */
+  checkDatabase(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,9 @@ export async function openBackend(
     sessions: await createSessionCheck(auth, database),
     store: new DocumentStore(database),
     push,
+    async checkDatabase() {
+      await database.db.selectFrom('store_document').select('seq').limit(1).execute();
+    },
     async close() {
       await push.close();
       mailer.close();

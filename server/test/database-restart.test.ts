@@ -2,7 +2,16 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateStore } from '../src/db/migrations.js';
-import { backends, dropCreatedDatabases, testConfig } from './helpers.js';
+import {
+  Account,
+  backends,
+  dropCreatedDatabases,
+  send,
+  startServer,
+  testConfig,
+  type Running,
+} from './helpers.js';
+import { startCluster, type Cluster } from './pg-cluster.js';
 
 afterAll(dropCreatedDatabases);
 
@@ -34,4 +43,47 @@ describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () 
       await database.close();
     }
   });
+});
+
+describe.skipIf(!postgres)('a PostgreSQL restart under traffic', () => {
+  let cluster: Cluster | undefined;
+  let server: Running | undefined;
+  afterAll(async () => {
+    await server?.close();
+    await cluster?.destroy();
+  });
+
+  it('answers 503 while the database is away and serves again once it is back', async () => {
+    cluster = await startCluster();
+    server = await startServer({ DATABASE_URL: cluster.url });
+    const ann = await Account.signUp(server.baseURL);
+    expect((await ann.store('PUT', [ann.uid, 'p1'], { name: 'Garden' })).status).toBe(200);
+
+    // Traffic that runs through the whole restart.
+    const statuses: number[] = [];
+    let traffic = true;
+    const load = (async () => {
+      while (traffic) statuses.push((await ann.store('GET', [ann.uid, 'p1'])).status);
+    })();
+
+    await cluster.stop();
+    const away = await ann.store('GET', [ann.uid, 'p1']);
+    expect(away.status).toBe(503);
+    expect(away.json()).toEqual({ error: 'unavailable', message: expect.stringMatching(/database/) });
+    expect(away.headers['retry-after']).toBeDefined();
+    const health = await send(server.baseURL, '/api/health');
+    expect(health.status).toBe(503);
+    expect(health.json()).toMatchObject({ error: 'unavailable' });
+
+    await cluster.start();
+    await expect
+      .poll(async () => (await ann.store('GET', [ann.uid, 'p1'])).status, { timeout: 15_000 })
+      .toBe(200);
+    traffic = false;
+    await load;
+    expect((await ann.store('GET', [ann.uid, 'p1'])).json()).toEqual({ id: 'p1', data: { name: 'Garden' } });
+    expect((await send(server.baseURL, '/api/health')).json()).toEqual({ ok: true });
+    // Every answer was a success or the database's 503, never a crash or another failure.
+    expect(new Set(statuses.filter((s) => s !== 200 && s !== 503))).toEqual(new Set());
+  }, 60_000);
 });

@@ -28,8 +28,14 @@ declare module 'fastify' {
   }
 }
 
-const healthRoute: FastifyPluginAsync = async (app) => {
-  app.get('/health', async () => ({ ok: true }));
+const healthRoute: FastifyPluginAsync<{ checkDatabase(): Promise<void> }> = async (
+  app,
+  { checkDatabase },
+) => {
+  app.get('/health', async () => {
+    await checkDatabase();
+    return { ok: true };
+  });
 };
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -62,7 +68,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(bodyParsing);
-  await app.register(healthRoute, { prefix: '/api' });
+  await app.register(healthRoute, { prefix: '/api', checkDatabase: () => backend.checkDatabase() });
   await app.register(accountRoutes, { prefix: AUTH_BASE_PATH, config, auth: backend.auth });
   await app.register(resetPageRoutes, { prefix: RESET_PAGE_PATH, config, auth: backend.auth });
   await app.register(storeRoutes, { prefix: STORE_PREFIX, ...backend });
