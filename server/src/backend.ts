@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.js';
 import { underMigrationLock } from './db/migration-lock.js';
 import { migrateStore } from './db/migrations.js';
 import { startPush, type PushOptions, type PushService } from './push/push-service.js';
+import { RateCounters } from './db/rate-counters.js';
 import { DocumentStore } from './store/documents.js';
 
 /** What the routes work on: the account library, the session check and the document store, over one database. */
@@ -14,6 +15,8 @@ export interface Backend {
   sessions: SessionCheck;
   store: DocumentStore;
   push: PushService;
+  /** The rate limits' counters. */
+  counters: RateCounters;
   /** Fails when the database cannot be read. */
   checkDatabase(): Promise<void>;
   close(): Promise<void>;
@@ -46,6 +49,7 @@ export async function openBackend(
     sessions: await createSessionCheck(auth, database),
     store: new DocumentStore(database),
     push,
+    counters: new RateCounters(database),
     async checkDatabase() {
       await database.db.selectFrom('store_document').select('seq').limit(1).execute();
     },

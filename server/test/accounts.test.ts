@@ -379,24 +379,80 @@ describe('rate limits', () => {
   let server: Running;
   afterEach(() => server.close());
 
-  it('limits sign-in attempts per address, whatever X-Forwarded-For says', async () => {
+  it('refuses a client that keeps guessing one address, whatever X-Forwarded-For says', async () => {
     server = await startServer();
     const account = await Account.signUp(server.baseURL);
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 7; i++) {
       const res = await account.auth(
         '/sign-in/email',
         { email: account.email, password: 'wrong password' },
         { 'x-forwarded-for': `203.0.113.${i}` },
       );
       statuses.push(res.status);
+      if (res.status === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     }
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-    expect(statuses.slice(10)).toEqual([429, 429]);
-    // Still refused with the right password: the address is locked for this window.
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    // This client is the one guessing: the right password does not help it now.
     const last = await account.signIn();
     expect(last.status).toBe(429);
     expect(last.json()).toMatchObject({ error: 'too_many_requests' });
+  });
+
+  it('lets the owner sign in while many clients guess their password', async () => {
+    server = await startServer({ TRUST_PROXY: '1' });
+    const owner = await Account.signUp(server.baseURL);
+    const from = (client: string, password: string) =>
+      owner.auth('/sign-in/email', { email: owner.email, password }, { 'x-forwarded-for': client });
+    for (let i = 0; i < 12; i++) expect((await from(`203.0.113.${i}`, `guess ${i}`)).status).toBe(401);
+    // The address is under attack: a client that has failed on it is refused from now on,
+    expect((await from('203.0.113.0', 'guess again')).status).toBe(429);
+    // a new one gets a single guess,
+    expect((await from('203.0.113.50', 'guess 50')).status).toBe(401);
+    expect((await from('203.0.113.50', 'guess 51')).status).toBe(429);
+    // and the owner, who has not been failing, signs in.
+    expect((await from('198.51.100.7', owner.password)).status).toBe(200);
+  });
+
+  it('keeps its counts across a restart', async () => {
+    server = await startServer();
+    const account = await Account.signUp(server.baseURL);
+    for (let i = 0; i < 5; i++) await account.signIn('wrong password');
+    await server.app.close();
+    const again = await startServer({ DATA_DIR: server.config.dataDir });
+    server = again;
+    const retried = new Account(again.baseURL, account.email);
+    expect((await retried.signIn('wrong password')).status).toBe(429);
+  });
+
+  it('with TRUST_PROXY=1, takes the client from the last hop and not from a forged first entry', async () => {
+    server = await startServer({ TRUST_PROXY: '1' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const email = uniqueEmail();
+      const res = await new Account(server.baseURL, email).auth(
+        '/sign-up/email',
+        { email, password: 'correct horse 1', name: 'N' },
+        // The client forged the first entry; the proxy appended the address it saw.
+        { 'x-forwarded-for': `198.51.100.${i}, 192.0.2.9` },
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
+  it("answers the account library's own limit with Retry-After too", async () => {
+    server = await startServer();
+    const account = await Account.signUp(server.baseURL);
+    let res;
+    for (let i = 0; i < 101; i++) {
+      res = await send(server.baseURL, '/api/auth/get-session', { headers: { cookie: account.cookie } });
+      if (res.status === 429) break;
+    }
+    expect(res!.status).toBe(429);
+    expect(Number(res!.headers['retry-after'])).toBeGreaterThan(0);
+    expect(res!.json()).toMatchObject({ error: 'too_many_requests' });
   });
 
   it('limits sign-up per client, taking the client from the socket and not from headers', async () => {

@@ -60,7 +60,8 @@ export function authOptions(config: Config, database: Database, mailer: Mailer, 
       enabled: true,
       window: 60,
       max: Math.round(100 * config.rateLimitFactor),
-      storage: 'memory' as const,
+      // In the database: shared by every instance, kept across restarts, never flushed.
+      storage: 'database' as const,
       customRules: Object.fromEntries(OWN_LIMITED_PATHS.map((path) => [path, false as const])),
     },
     advanced: {

@@ -2,16 +2,21 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { APIError } from 'better-auth/api';
 import type { Config } from '../config.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type Auth } from './auth.js';
+import type { RateCounters } from '../db/rate-counters.js';
 import { limiters } from './limits.js';
 import { renderResetPage, type ResetPageState } from './reset-page.js';
 
 export interface ResetPageRouteOptions {
   config: Config;
   auth: Auth;
+  counters: RateCounters;
 }
 
 /** The page a mailed reset link opens, registered under its own path as prefix: GET shows the form, POST takes it. */
-export const resetPageRoutes: FastifyPluginAsync<ResetPageRouteOptions> = async (app, { config, auth }) => {
+export const resetPageRoutes: FastifyPluginAsync<ResetPageRouteOptions> = async (
+  app,
+  { config, auth, counters },
+) => {
   const sendPage = (reply: FastifyReply, status: number, state: ResetPageState) =>
     reply
       .status(status)
@@ -32,7 +37,7 @@ export const resetPageRoutes: FastifyPluginAsync<ResetPageRouteOptions> = async 
   });
 
   // A plain form post: works without scripts, and the token in the body is what authorises it.
-  app.post('', { preHandler: limiters(app, config, '/reset-password') }, async (request, reply) => {
+  app.post('', limiters(counters, config, '/reset-password'), async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const token = typeof body['token'] === 'string' ? body['token'] : '';
     const password = typeof body['password'] === 'string' ? body['password'] : '';

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { Config } from '../config.js';
 import { codeForStatus, errorCode } from '../http/errors.js';
 import { CLIENT_IP_HEADER, type Auth } from './auth.js';
+import type { RateCounters } from '../db/rate-counters.js';
 import { limiters } from './limits.js';
 
 export interface AccountRouteOptions {
   config: Config;
   auth: Auth;
+  counters: RateCounters;
 }
 
 /** The account routes the app uses; the library's other routes stay unreachable. */
@@ -62,6 +64,9 @@ async function sendWebResponse(reply: FastifyReply, response: Response): Promise
   });
   const cookies = response.headers.getSetCookie();
   if (cookies.length > 0) reply.header('set-cookie', cookies);
+  // The library names its wait X-Retry-After; clients read the standard header.
+  const wait = response.headers.get('x-retry-after');
+  if (response.status === 429 && wait !== null) reply.header('retry-after', wait);
   const text = await response.text();
   const json = (response.headers.get('content-type') ?? '').includes('application/json') && text !== '';
   if (response.status >= 400) {
@@ -131,12 +136,15 @@ function resetRequestHandler(app: FastifyInstance, config: Config, auth: Auth) {
 }
 
 /** The account library under the prefix it is registered with, which must be its own base path. */
-export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { config, auth }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (
+  app,
+  { config, auth, counters },
+) => {
   for (const route of ROUTES) {
     app.route({
       method: route.method,
       url: route.path,
-      preHandler: limiters(app, config, route.path),
+      ...limiters(counters, config, route.path),
       handler:
         route.path === '/request-password-reset'
           ? resetRequestHandler(app, config, auth)

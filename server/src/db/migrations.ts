@@ -34,6 +34,17 @@ function storeMigrations(dialect: DialectName): Record<string, Migration> {
     },
     // References the account library's user table: runs after its tables exist.
     '002_push': pushMigration(dialect),
+    '003_rate_limit': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('trelvo_rate_limit')
+          .ifNotExists()
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('resetAt', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

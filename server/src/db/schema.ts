@@ -16,6 +16,14 @@ export interface SettingTable {
   value: string;
 }
 
+/** Fixed-window counters of the rate limits, shared by every instance. */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970 at which the window ends. */
+  resetAt: number;
+}
+
 /** The columns of the account library's tables that the store reads directly. */
 export interface SessionTable {
   id: string;
@@ -40,6 +48,7 @@ export interface VerificationTable {
 export interface Schema {
   store_document: StoreDocumentTable;
   trelvo_setting: SettingTable;
+  trelvo_rate_limit: RateLimitTable;
   session: SessionTable;
   user: UserTable;
   verification: VerificationTable;

@@ -69,8 +69,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(fastifyRateLimit, { global: false });
   await app.register(bodyParsing);
   await app.register(healthRoute, { prefix: '/api', checkDatabase: () => backend.checkDatabase() });
-  await app.register(accountRoutes, { prefix: AUTH_BASE_PATH, config, auth: backend.auth });
-  await app.register(resetPageRoutes, { prefix: RESET_PAGE_PATH, config, auth: backend.auth });
+  await app.register(accountRoutes, {
+    prefix: AUTH_BASE_PATH,
+    config,
+    auth: backend.auth,
+    counters: backend.counters,
+  });
+  await app.register(resetPageRoutes, {
+    prefix: RESET_PAGE_PATH,
+    config,
+    auth: backend.auth,
+    counters: backend.counters,
+  });
   await app.register(storeRoutes, { prefix: STORE_PREFIX, ...backend });
   await app.register(pushRoutes, { prefix: PUSH_PREFIX, push: backend.push, sessions: backend.sessions });
   await app.register(appHosting, { appDir: config.appDir });
