@@ -189,6 +189,8 @@ describe('loadConfig', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(Buffer.from(first.vapid.publicKey, 'base64url')).toHaveLength(65);
     expect(first.vapid.subject).toBe('mailto:hello@trelvo.example');
+    // As after a first start, which creates the database beside the secret.
+    writeFileSync(join(dataDir, SQLITE_FILE), '');
     expect(loadConfig({ DATA_DIR: dataDir }).vapid).toMatchObject({
       publicKey: first.vapid.publicKey,
       privateKey: first.vapid.privateKey,

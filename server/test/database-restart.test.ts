@@ -1,7 +1,7 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { migrateStore } from '../src/db/migrations.js';
 import {
   Account,
   backends,
@@ -23,8 +23,7 @@ describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () 
     const lost: string[] = [];
     const database = openDatabase(testConfig({ DATABASE_URL: url! }), (m) => lost.push(m));
     try {
-      await migrateStore(database.db, database.dialect);
-      const count = () => database.db.selectFrom('store_document').select('seq').execute();
+      const count = async () => (await sql<{ one: number }>`select 1 as one`.execute(database.db)).rows;
       // Several idle connections in the pool.
       await Promise.all(Array.from({ length: 4 }, count));
 
@@ -38,7 +37,7 @@ describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () 
 
       await expect.poll(() => lost.length).toBeGreaterThan(0);
       expect(lost[0]).toMatch(/^Database connection lost: /);
-      await expect(count()).resolves.toEqual([]);
+      await expect(count()).resolves.toEqual([{ one: 1 }]);
     } finally {
       await database.close();
     }
