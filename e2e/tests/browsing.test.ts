@@ -18,7 +18,7 @@ import {
   type Session,
   type StoredRecord,
 } from '../support/records';
-import { card, menuEntries, openProjects } from './menus-support';
+import { card, menuEntries, openProjects, pullToRefresh } from './menus-support';
 
 const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 
@@ -44,18 +44,6 @@ async function search(screen: Locator, text: string): Promise<void> {
 
 function chip(screen: Locator, name: string): Locator {
   return screen.locator('ion-chip').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) });
-}
-
-// Pulls the list down far enough for the refresher, with the mouse as a finger.
-async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
-  const box = await screen.locator('ion-content').last().boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
 }
 
 async function chooseSort(
@@ -527,7 +515,7 @@ test('a task without subtasks shows "Without Subtasks" and its own progress', as
   await expect(screen.locator('app-progress-ring circle.track')).toHaveAttribute('stroke-width', '8');
 });
 
-test('subtask cards open nothing but their menu, and an empty pull keeps them', async ({
+test('subtask cards open nothing but their menu, and an empty pull empties the list', async ({
   page,
   context,
   baseURL,
@@ -601,8 +589,8 @@ test('subtask cards open nothing but their menu, and an empty pull keeps them', 
   const answer = await refetched;
   expect(((await answer.json()) as { documents: unknown[] }).documents).toEqual([]);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect.poll(() => cardNames(screen)).toEqual(['Draft', 'Edit']);
-  await expect(screen.getByText('Without Subtasks')).toHaveCount(0);
+  await expect.poll(() => cardNames(screen)).toEqual([]);
+  await expect(screen.getByText('Without Subtasks', { exact: true })).toBeVisible();
 });
 
 // Counts loading indicators put on screen from now on.

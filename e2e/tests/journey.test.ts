@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures';
 import { PASSWORD, pinClock } from '../support/records';
-import { alert, card, menuEntry, openMenu, toasts } from './menus-support';
+import { addProgress, alert, card, menuEntry, openMenu, toasts } from './menus-support';
 
 function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true });
@@ -84,21 +84,12 @@ test('a new user from sign-up to sign-in again', async ({ page }) => {
   await expect(card(subtasks, 'Walls').locator('.progress-inner')).toHaveAttribute('style', /width: 60%/);
   await expect(ring(subtasks)).toHaveText(/^\s*30\s*%\s*$/);
 
-  // A screen that an add form opened leaves the list under it as it was when it closes;
-  // one opened from a card reloads that list.
-  await subtasks.locator('.backButton').click();
-  await expect(card(tasks, 'Paint').locator('.percent')).toHaveText(/^\s*0%/);
-  await card(tasks, 'Paint').locator('b.name').click();
-  await expect(card(subtasks, 'Walls').locator('.percent')).toHaveText(/60%/);
+  // Whoever opened the screen above, the list under it shows the stored figures once it closes.
   await subtasks.locator('.backButton').click();
   await expect(card(tasks, 'Paint').locator('.percent')).toHaveText(/30%/);
   await expect(ring(tasks)).toHaveText(/^\s*30\s*%\s*$/);
   await tasks.locator('.backButton').click();
   await expect(page.locator('app-tasks')).toHaveCount(0);
-  await expect(card(projects, 'Kitchen').locator('.percent')).toHaveText(/^\s*0%/);
-  await card(projects, 'Kitchen').locator('b.name').click();
-  await expect(card(tasks, 'Paint').locator('.percent')).toHaveText(/30%/);
-  await tasks.locator('.backButton').click();
   await expect(card(projects, 'Kitchen').locator('.percent')).toHaveText(/30%/);
 
   // A second project, already well along.
@@ -174,9 +165,3 @@ test('a new user from sign-up to sign-in again', async ({ page }) => {
   await expect(projects).toContainText('Sin Proyectos');
   expect(await page.evaluate(() => localStorage.getItem('languageTrelvo'))).toBe('es');
 });
-
-async function addProgress(page: Page, menu: Locator, value: string): Promise<void> {
-  await menuEntry(menu, 'Add Progress').click();
-  await alert(page).locator('input').fill(value);
-  await alert(page).getByRole('button', { name: 'Save' }).click();
-}

@@ -65,3 +65,24 @@ export async function openProjects(page: Page): Promise<void> {
   await page.goto('/projects');
   await expect(page.locator('app-projects ion-title').first()).toBeVisible();
 }
+
+// The add-progress dialog of an open menu, filled and saved.
+export async function addProgress(page: Page, menu: Locator, value: string): Promise<void> {
+  await menuEntry(menu, 'Add Progress').click();
+  const dialog = alert(page);
+  await expect(dialog.locator('input')).toBeVisible();
+  await dialog.locator('input').fill(value);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+}
+
+// Pulls a screen's list down far enough for the refresher, with the mouse as a finger.
+export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const box = await screen.locator('ion-content').last().boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}

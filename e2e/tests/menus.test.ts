@@ -21,6 +21,7 @@ import {
   type StoredRecord,
 } from '../support/records';
 import {
+  addProgress,
   alert,
   card,
   menuEntries,
@@ -66,14 +67,6 @@ function ringText(screen: Locator): Locator {
 
 async function choose(page: Page, menu: Locator, entry: string): Promise<void> {
   await menuEntry(menu, entry).click();
-}
-
-async function addProgress(page: Page, menu: Locator, value: string): Promise<void> {
-  await choose(page, menu, 'Add Progress');
-  const dialog = alert(page);
-  await expect(dialog.locator('input')).toBeVisible();
-  await dialog.locator('input').fill(value);
-  await dialog.getByRole('button', { name: 'Save' }).click();
 }
 
 async function menuClosed(page: Page): Promise<void> {
