@@ -78,15 +78,15 @@ export class ProjectsPage extends ListScreen<Project> {
   }
 
   createProject(): Promise<void> {
-    return this.openModal(AddProjectPage, undefined, () => this.reloadList());
+    return this.openModal(AddProjectPage, undefined);
   }
 
   tasks(project: Project): Promise<void> {
-    return this.openModal(TasksPage, { project }, () => this.reloadDerived());
+    return this.openModal(TasksPage, { project });
   }
 
   projectOptions(event: Event, project: Project): Promise<void> {
-    return this.openPopover(ProjectOptionsComponent, event, { project }, () => this.reloadDerived());
+    return this.openOptions(ProjectOptionsComponent, event, { project });
   }
 
   sortProjects(event: Event): Promise<void> {
@@ -113,10 +113,12 @@ export class ProjectsPage extends ListScreen<Project> {
     return this.projectService.get();
   }
 
+  protected derive(project: Project): Promise<Project> {
+    return this.projectService.getProjectData(project);
+  }
+
   protected takeRefreshed(list: Project[]): void {
     this.assign(list);
-    // Derivations wait for each project's tasks, so the sort below still sees stored values.
-    this.deriveEach((project) => this.projectService.getProjectData(project));
     this.sort();
     this.animateProgressBar();
   }
@@ -126,10 +128,6 @@ export class ProjectsPage extends ListScreen<Project> {
     project.progressColor = this.projectService.getColor(project);
     project.progressColorStop = this.projectService.getColorStop(project);
     project.status = this.projectService.getStatus(project);
-  }
-
-  private reloadDerived(): Promise<void> {
-    return this.reloadList((project) => this.projectService.getProjectData(project));
   }
 
   private signedIn(): LoggedUser | undefined {

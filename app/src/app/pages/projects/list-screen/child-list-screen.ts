@@ -37,17 +37,13 @@ export abstract class ChildListScreen<
     return this.openSort(event);
   }
 
-  protected async reloadParent(derive: boolean): Promise<void> {
+  // The parent as stored, derived from its children before the summary shows it.
+  protected async reloadParent(): Promise<void> {
     try {
       const fresh = this.parent.id ? await this.fetchParent() : undefined;
       if (fresh) {
+        await this.deriveParent(fresh).catch(() => undefined);
         this.parent = fresh;
-        if (derive) {
-          this.deriveParent(fresh).then(
-            () => this.changed(),
-            () => undefined,
-          );
-        }
       }
     } catch {
       // the summary stays as it was
@@ -55,11 +51,8 @@ export abstract class ChildListScreen<
     this.changed();
   }
 
-  // List and parent reload side by side after an overlay closes.
-  protected reloadBoth(
-    deriveItems: ((record: T) => Promise<unknown>) | undefined,
-    deriveParent: boolean,
-  ): Promise<unknown> {
-    return Promise.all([this.reloadList(deriveItems), this.reloadParent(deriveParent)]);
+  // List and parent reload side by side.
+  protected override reload(): Promise<unknown> {
+    return Promise.all([this.reloadList(), this.reloadParent()]);
   }
 }

@@ -5,7 +5,15 @@ import { provideRouter } from '@angular/router';
 import { PopoverController, provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Project, Task } from '../../../services/records';
-import { ALICE, aProject, aTask, setUpServices, type ServiceBed } from '../../../services/testing/fakes';
+import { toDateString } from '../../../services/date-string';
+import {
+  ALICE,
+  aProject,
+  aTask,
+  local,
+  setUpServices,
+  type ServiceBed,
+} from '../../../services/testing/fakes';
 import { ProgressRingComponent } from '../progress-ring/progress-ring.component';
 import { ProjectsPage } from '../projects.page';
 import { BAR_ANIMATION_MS } from './list-screen';
@@ -58,6 +66,13 @@ describe('the refresh animation of the list screens', () => {
     beforeEach(async () => {
       // Childless in percent mode: its derivation takes the progress held by the record.
       bed.store.seed([UID, 'p-alone'], { ...aProject('Alone', { id: 'p-alone', uid: UID }), progress: 40 });
+      // Finished, with its end date still ahead.
+      bed.store.seed([UID, 'p-done'], {
+        ...aProject('Done', { id: 'p-done', uid: UID }),
+        progress: 100,
+        startDate: toDateString(local(2024, 5, 1)),
+        endDate: toDateString(local(2024, 6, 1)),
+      });
       // Stored at 30, but its one task says 80.
       bed.store.seed([UID, 'p-stale'], { ...aProject('Stale', { id: 'p-stale', uid: UID }), progress: 30 });
       bed.store.seed([UID, 'p-stale', UID, 't1'], {
@@ -89,6 +104,15 @@ describe('the refresh animation of the list screens', () => {
       expect(record('Alone').progress).toBe(40);
       expect(record('Stale').progress).toBe(80);
       expect(bed.store.writes().filter((write) => write.path[0] === UID)).toEqual([]);
+    });
+
+    it('shows no days left on a finished card while its bar is held at 0', async () => {
+      const daysLeft = () => cardOf(host, 'Done').querySelector('.colRestDays')?.textContent;
+      expect(shownOn(host, 'Done').percent).toBe('0%');
+      expect(daysLeft()).toBe('');
+      await pass(fixture, BAR_ANIMATION_MS);
+      expect(shownOn(host, 'Done').percent).toBe('100%');
+      expect(daysLeft()).toBe('');
     });
 
     it('lets the bars run up to the derived progress when a derivation landed first', async () => {

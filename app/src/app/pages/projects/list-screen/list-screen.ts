@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Directive, Type, inject } from '@angular/core';
+import { ChangeDetectorRef, Directive, ElementRef, HostListener, Type, inject } from '@angular/core';
 import { ModalController, PopoverController, type RefresherCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { ClockService } from '../../../platform/clock.service';
@@ -62,6 +62,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected readonly modals = inject(ModalController);
   protected readonly popovers = inject(PopoverController);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   items: T[] = [];
   auxItems: T[] = [];
@@ -99,7 +100,9 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected readonly pullBeforeDismiss: boolean = true;
 
   protected abstract fetch(): Promise<T[]>;
-  // Takes a successful fetch on refresh: assign, sort, derive and animate as the level does it.
+  // The level's full derivation of a listed record, in place.
+  protected abstract derive(record: T): Promise<unknown> | unknown;
+  // Takes a fetched and derived list on refresh: assign, sort and animate as the level does it.
   protected abstract takeRefreshed(list: T[]): void;
   // Days left, colours and status from the record's progress once its bar runs back up.
   protected abstract recompute(record: T): void;
@@ -107,7 +110,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
   async doRefresh(event?: RefresherCustomEvent): Promise<void> {
     void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
-      const list = await this.fetch();
+      const list = await this.load();
       this.takeRefreshed(list);
       this.setFilters();
       if (this.pullBeforeDismiss) this.complete(event);
@@ -185,26 +188,53 @@ export abstract class ListScreen<T extends TrackingRecord> {
     this.auxItems = list;
   }
 
-  // Started without waiting; each one repaints its card when it lands.
-  protected deriveEach(derive: (record: T) => Promise<unknown>): void {
-    for (const record of this.items) {
-      derive(record).then(
-        () => this.changed(),
-        () => undefined,
-      );
-    }
+  // The records as stored, each derived for today: the order and the figures shown are the
+  // derived ones. A derivation that fails leaves its record as it was read.
+  protected async load(): Promise<T[]> {
+    const list = await this.fetch();
+    await Promise.all(
+      list.map(async (record) => {
+        try {
+          await this.derive(record);
+        } catch {
+          // shown as stored
+        }
+      }),
+    );
+    return list;
   }
 
   // Reload after an overlay closes: no indicator, no animation, chips kept, search not re-applied.
-  protected async reloadList(derive?: (record: T) => Promise<unknown>): Promise<void> {
+  protected async reloadList(): Promise<void> {
     try {
-      this.assign(await this.fetch());
+      this.assign(await this.load());
       this.sort();
-      if (derive) this.deriveEach(derive);
     } catch {
       // the list stays as it was
     }
     this.changed();
+  }
+
+  // Whatever lies under a screen that closes may have changed: the list and, on the modal screens,
+  // the parent summarised above it.
+  protected reload(): Promise<unknown> {
+    return this.reloadList();
+  }
+
+  // Whoever opened the screen or form that just closed (this screen, a menu, or an add form that
+  // opened its new item's children), the list shows what the store now holds once it is on top again.
+  @HostListener('document:ionModalDidDismiss', ['$event'])
+  modalClosed(event: Event): void {
+    if (this.onTopWithout(event.target)) void this.reload();
+  }
+
+  // Whether this screen is uncovered once `closed` is gone; a menu still open reloads the screen
+  // itself when it closes.
+  private onTopWithout(closed: EventTarget | null): boolean {
+    const open = Array.from(document.querySelectorAll('ion-modal, ion-popover')).filter(
+      (overlay) => overlay !== closed && !overlay.classList.contains('overlay-hidden'),
+    );
+    return (open.at(-1) ?? null) === this.host.closest('ion-modal');
   }
 
   protected today(): string {
@@ -215,15 +245,23 @@ export abstract class ListScreen<T extends TrackingRecord> {
     return record.endDate ? this.utils.getRestDays(this.today(), record.endDate) : null;
   }
 
+  // The list reloads when the screen closes (`modalClosed`), as it does after any screen above it.
   protected async openModal(
     component: Type<unknown>,
     props: Record<string, unknown> | undefined,
-    closed: () => unknown,
   ): Promise<void> {
     const modal = await this.modals.create({ component, componentProps: props });
     await modal.present();
     await modal.onDidDismiss();
-    await closed();
+  }
+
+  // An option menu: whatever it did, the list and its parent reload when it closes.
+  protected openOptions(
+    component: Type<unknown>,
+    event: Event,
+    props: Record<string, unknown>,
+  ): Promise<void> {
+    return this.openPopover(component, event, props, () => this.reload());
   }
 
   protected async openPopover(

@@ -6,7 +6,8 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
 
 // One item card of the list screens: name, days left, options icon, bar and percent.
 // The record is changed in place by derivations, so its fields are read at every check.
-// While `zeroed`, the card shows progress 0 without touching the record.
+// While `zeroed`, the bar and percent show 0 without touching the record; the days left follow the
+// record itself, so a finished item shows none at any moment.
 @Component({
   selector: 'app-record-card',
   imports: [IonCard, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
@@ -23,7 +24,7 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
             size="3"
             class="colRestDays"
             [class.tappable]="opens()"
-            [textContent]="daysLeft({ restDays: item.restDays, progress }, 'PRINCIPAL.DAY' | translate)"
+            [textContent]="daysLeft(item, 'PRINCIPAL.DAY' | translate)"
             (click)="tap()"
           ></ion-col>
           <ion-col size="1" class="options" (click)="options.emit($event)">

@@ -62,13 +62,11 @@ export class SubtasksPage extends ChildListScreen<Subtask, Task> {
   }
 
   createSubtask(): Promise<void> {
-    return this.openModal(AddSubtaskPage, { task: this.task }, () => this.reloadBoth(undefined, false));
+    return this.openModal(AddSubtaskPage, { task: this.task });
   }
 
   subtaskOptions(event: Event, subtask: Subtask): Promise<void> {
-    return this.openPopover(SubtaskOptionsComponent, event, { subtask }, () =>
-      this.reloadBoth(undefined, true),
-    );
+    return this.openOptions(SubtaskOptionsComponent, event, { subtask });
   }
 
   sortSubtasks(event: Event): Promise<void> {
@@ -87,13 +85,15 @@ export class SubtasksPage extends ChildListScreen<Subtask, Task> {
     return this.subtaskService.get(this.task.id, this.task.idProject);
   }
 
-  // An empty answer leaves the shown cards as they were, and the ring is not zeroed.
+  protected derive(subtask: Subtask): Subtask {
+    return this.subtaskService.getSubtaskData(subtask);
+  }
+
+  // An empty answer empties the list; with nothing to run up, the ring is not zeroed.
   protected takeRefreshed(list: Subtask[]): void {
-    if (list.length === 0) return;
     this.assign(list);
+    if (list.length === 0) return;
     this.sort();
-    // Derivation is immediate, so the bars below run up to the derived progress.
-    for (const subtask of this.items) this.subtaskService.getSubtaskData(subtask);
     this.animation();
   }
 

@@ -61,15 +61,15 @@ export class TasksPage extends ChildListScreen<Task, Project> {
   }
 
   createTask(): Promise<void> {
-    return this.openModal(AddTaskPage, { project: this.project }, () => this.reloadBoth(undefined, false));
+    return this.openModal(AddTaskPage, { project: this.project });
   }
 
   subtasks(task: Task): Promise<void> {
-    return this.openModal(SubtasksPage, { task }, () => this.reloadBoth(this.derive, false));
+    return this.openModal(SubtasksPage, { task });
   }
 
   taskOptions(event: Event, task: Task): Promise<void> {
-    return this.openPopover(TaskOptionsComponent, event, { task }, () => this.reloadBoth(this.derive, true));
+    return this.openOptions(TaskOptionsComponent, event, { task });
   }
 
   sortTasks(event: Event): Promise<void> {
@@ -92,10 +92,13 @@ export class TasksPage extends ChildListScreen<Task, Project> {
     return this.taskService.get(this.project.id);
   }
 
+  protected derive(task: Task): Promise<Task> {
+    return this.taskService.getTaskData(task);
+  }
+
   protected takeRefreshed(list: Task[]): void {
     this.assign(list);
     this.sort();
-    this.deriveEach(this.derive);
     this.animation();
   }
 
@@ -113,6 +116,4 @@ export class TasksPage extends ChildListScreen<Task, Project> {
   protected deriveParent(project: Project): Promise<Project> {
     return this.projectService.getProjectData(project);
   }
-
-  private readonly derive = (task: Task): Promise<Task> => this.taskService.getTaskData(task);
 }
