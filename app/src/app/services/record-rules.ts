@@ -18,6 +18,7 @@ import {
   type Status,
 } from './constants';
 import { parseDateString, toDateString } from './date-string';
+import { floorMean, floorPercent } from './exact-decimal';
 import type { TrackingRecord } from './records';
 
 const COLORS: Record<Status, string> = {
@@ -55,23 +56,24 @@ export function normaliseRecord(record: TrackingRecord): void {
   record.description = (record.description && normaliseText(record.description)) || null;
 }
 
+// A figure as stored: missing, null, empty or unreadable counts as 0.
+export function figureOf(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const figure = Number(value);
+  return Number.isFinite(figure) ? figure : 0;
+}
+
 export function meanProgress(children: readonly Pick<TrackingRecord, 'progress'>[]): number {
-  const sum = children.reduce((total, child) => total + Number(child.progress), 0);
-  return Math.floor(sum / children.length);
+  return floorMean(children.map((child) => figureOf(child.progress)));
 }
 
 // Progress of a record without children. Projects and tasks read a typed progress as a number
 // (empty as 0); a subtask keeps it as it is. An amount-mode total of 0 counts as no progress.
 export function ownProgress(record: TrackingRecord, readAsNumber: boolean): number {
   if (record.isPercent) {
-    const typed = record.progress as number | string | null | undefined;
-    if (!readAsNumber) {
-      return typed as number;
-    }
-    return typed === null || typed === undefined || typed === '' ? 0 : Number(typed);
+    return readAsNumber ? figureOf(record.progress) : record.progress;
   }
-  const total = Number(record.totalAmount);
-  return total ? Math.floor((100 * Number(record.amount)) / total) : 0;
+  return floorPercent(figureOf(record.amount), figureOf(record.totalAmount));
 }
 
 // Days from the day of `now` to the end day; null without an end date.

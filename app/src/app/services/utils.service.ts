@@ -5,9 +5,11 @@ import { LocalNotificationsService } from '../platform/device/local-notification
 import { PreferencesService } from '../platform/preferences.service';
 import { LIGHT_THEME, SORT_TYPE, SORT_TYPES, THEME, USER } from './constants';
 import { calendarDays } from './calendar-days';
+import { figureOf } from './record-rules';
 import type { LoggedUser } from './records';
 
-export type Sortable = { name: string; progress: number; restDays: number | null };
+// Stored records may lack a name or a progress.
+export type Sortable = { name?: string | null; progress: number; restDays: number | null };
 
 const TOAST_MS = 2000;
 
@@ -129,12 +131,14 @@ export class UtilsService {
 }
 
 // Plain < and > on strings compare UTF-16 code units; Array#sort is stable, so passes compose.
+// A record without a name sorts as an empty name.
 function byName(a: Sortable, b: Sortable): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+  const [x, y] = [a.name ?? '', b.name ?? ''];
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 function byProgress(a: Sortable, b: Sortable): number {
-  return Number(a.progress) - Number(b.progress);
+  return figureOf(a.progress) - figureOf(b.progress);
 }
 
 function byRestDays(a: Sortable, b: Sortable): number {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toDateString } from '../../../services/date-string';
+import { ownProgress } from '../../../services/record-rules';
 import { newProject, newSubtask, newTask, type TrackingRecord } from '../../../services/records';
 import {
   addToItem,
@@ -192,5 +193,56 @@ describe('addToItem', () => {
     const item = project({ isPercent: true, progress: 40 });
     addToItem(item, enteredValue(''));
     expect(item.progress).toBe(40);
+  });
+});
+
+// What a person doing the sums on paper gets at the precision typed.
+describe('decimal entries', () => {
+  it.each<[number, number, number, number | null, number | null]>([
+    // done, added, total, amount stored (null: refused), per cent derived from it
+    [1.1, 0.1, 1.2, 1.2, 100],
+    [0.9, 0.3, 1.2, 1.2, 100],
+    [0.4, 0.8, 1.2, 1.2, 100],
+    [0.6, 0.61, 1.2, null, null],
+    [1.14, 0, 1.2, 1.14, 95],
+    [0.1, 0.2, 0.3, 0.3, 100],
+    [0.2, 0.1, 0.3, 0.3, 100],
+    [0.1, 0.1, 0.3, 0.2, 66],
+    [0.2, 0.11, 0.3, null, null],
+    [2.3, 1.8, 10, 4.1, 41],
+    [0, 2.3, 10, 2.3, 23],
+    [9.9, 0.1, 10, 10, 100],
+    [9.99, 0.02, 10, null, null],
+    [100.1, 199.9, 300, 300, 100],
+    [100.1, 50.05, 300, 150.15, 50],
+    [250, 50.01, 300, null, null],
+    [0.57, 0, 1, 0.57, 57],
+  ])('amount %d + %d of %d: stores %s, %s %', (done, added, total, stored, percent) => {
+    const item = project({ isPercent: false, amount: done, totalAmount: total, concept: 'metres' });
+    const refusal = progressRefusal(TASK_TEXTS, item, added);
+    expect(refusal === null).toBe(stored !== null);
+    if (refusal) return;
+    addToItem(item, added);
+    expect(item.amount).toBe(stored);
+    expect(ownProgress(item, true)).toBe(percent);
+  });
+
+  it.each<[number, number, number | null]>([
+    // progress, added, progress stored (null: refused)
+    [10.1, 20.2, 30.3],
+    [0.1, 0.2, 0.3],
+    [99.9, 0.1, 100],
+    [99.9, 0.11, null],
+    [33.3, 66.7, 100],
+    [12.5, 0.25, 12.75],
+    [40, 60, 100],
+    [40, -0.1, 39.9],
+  ])('percent %d + %d stores %s', (progress, added, stored) => {
+    const item = project({ isPercent: true, progress });
+    const refusal = progressRefusal(SUBTASK_TEXTS, item, added);
+    expect(refusal === null).toBe(stored !== null);
+    if (refusal) return;
+    addToItem(item, added);
+    expect(item.progress).toBe(stored);
   });
 });

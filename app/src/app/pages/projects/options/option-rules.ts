@@ -1,3 +1,5 @@
+import { exactSum, sumExceeds } from '../../../services/exact-decimal';
+import { figureOf } from '../../../services/record-rules';
 import type { TrackingRecord } from '../../../services/records';
 
 // What a menu closes with after a deletion.
@@ -89,9 +91,9 @@ export function progressRefusal(
   value: number,
 ): ProgressRefusal | null {
   if (item.isPercent) {
-    return Number(item.progress) + value > 100 ? { key: texts.overPercent, suffix: null } : null;
+    return sumExceeds(figureOf(item.progress), value, 100) ? { key: texts.overPercent, suffix: null } : null;
   }
-  return Number(item.amount) + value > Number(item.totalAmount)
+  return sumExceeds(figureOf(item.amount), value, figureOf(item.totalAmount))
     ? { key: texts.overTotal, suffix: `${item.totalAmount} ${item.concept}` }
     : null;
 }
@@ -99,8 +101,8 @@ export function progressRefusal(
 // Adds the value to the figure the item is tracked by, in place.
 export function addToItem(item: TrackingRecord, value: number): void {
   if (item.isPercent) {
-    item.progress = Number(item.progress) + value;
+    item.progress = exactSum([figureOf(item.progress), value]);
   } else {
-    item.amount = Number(item.amount) + value;
+    item.amount = exactSum([figureOf(item.amount), value]);
   }
 }
