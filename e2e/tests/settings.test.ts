@@ -213,6 +213,35 @@ test('Delete Data removes every project with its tasks and subtasks and resets t
   await expect(page.locator('app-projects ion-card')).toHaveCount(0);
 });
 
+test('a Delete Data that fails leaves the counter as it was and says why in a toast', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const session = await signIn(context, baseURL!);
+  await seedTree(session);
+  await openSettings(page);
+  await page.evaluate(() => localStorage.setItem('idNotificationTrelvo', '7'));
+  // The projects themselves cannot be deleted; what lies under them can.
+  await page.route('**/api/store/**', (route) => {
+    const segments = new URL(route.request().url()).pathname.split('/').slice(3);
+    return route.request().method() === 'DELETE' && segments.length === 2
+      ? route.abort('connectionrefused')
+      : route.continue();
+  });
+
+  await row(page, 'delete-data').click();
+  await alert(page).getByRole('button', { name: 'Accept' }).click();
+
+  const toast = page.locator('ion-toast').last();
+  await expect(toast.locator('.toast-message')).toHaveText('Network error: the server could not be reached');
+  // Records still stored keep their reminders: their identifiers are not given out again.
+  expect(await stored(page, 'idNotificationTrelvo')).toBe('7');
+  expect((await readCollection(session, projectPath(session))).map((project) => project.name).sort()).toEqual(
+    ['Alpha', 'Beta', 'Empty'],
+  );
+});
+
 // Records the title of every notification the page asks the browser to show.
 async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {

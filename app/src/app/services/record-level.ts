@@ -31,12 +31,19 @@ export type LevelTexts = {
   willEndSoon: string;
 };
 
-// A document whose second creation write failed holds `id: null`; its own identifier is the truth.
-export function fromDocument<T extends TrackingRecord>(document: StoreDocument): T {
+// A document whose second creation write failed holds `id: null`; its own identifier is the truth,
+// as the path it was read from is for its parents. A progress that was never written counts as 0.
+// Only the copy in memory is completed; nothing is written back.
+export function fromDocument<T extends TrackingRecord>(document: StoreDocument, path: readonly string[]): T {
   const record = { ...document.data } as T;
   if (record.id === null || record.id === undefined) {
     record.id = document.id;
   }
+  const parents = record as Partial<Record<'idProject' | 'idTask', string | null>>;
+  if (path.length >= 3 && !parents.idProject) parents.idProject = path[1];
+  if (path.length >= 5 && !parents.idTask) parents.idTask = path[3];
+  const progress = record.progress as unknown;
+  if (progress === null || progress === undefined || progress === '') record.progress = 0;
   return record;
 }
 
@@ -90,9 +97,11 @@ export abstract class RecordLevel<T extends TrackingRecord> {
     await this.derive(record);
     await this.checkName(record);
     const id = await this.store.add(this.collectionOf(record), { ...record });
+    // The identifier is in the store from here on: a failed second write must not let the next
+    // record have it too, or completing one would cancel the other's reminder.
+    this.preferences.set(ID_NOTIFICATION, String(this.readCounter() + 1));
     record.id = id;
     await this.store.set(this.documentOf(record), { ...record });
-    this.preferences.set(ID_NOTIFICATION, String(this.readCounter() + 1));
     this.notification(record);
     return record;
   }
@@ -132,12 +141,12 @@ export abstract class RecordLevel<T extends TrackingRecord> {
 
   protected async readAll(path: string[]): Promise<T[]> {
     const documents = await this.store.readCollection(path);
-    return documents.map((document) => fromDocument<T>(document));
+    return documents.map((document) => fromDocument<T>(document, path));
   }
 
   protected async readOne(path: string[]): Promise<T | undefined> {
     const document = await this.store.readDocument(path);
-    return document ? fromDocument<T>(document) : undefined;
+    return document ? fromDocument<T>(document, path) : undefined;
   }
 
   // Derivation once the progress is known; a record that reaches 100 loses its reminder.

@@ -196,15 +196,26 @@ describe('record services', () => {
       expect(await projects.get()).toEqual([]);
     });
 
-    it('keeps the added document when the set fails, and leaves the counter', async () => {
+    it('keeps the added document when the set fails, and spends its reminder identifier', async () => {
       const failure = new CloudError('Too many requests', 429, 'rate_limited');
       bed.store.failNext('set', failure);
       await expect(projects.save(aProject('House'))).rejects.toBe(failure);
-      expect(counter()).toBe('0');
+      // The stored document carries identifier 1: the next record must not get it too.
+      expect(counter()).toBe('1');
+      expect((await projects.save(aProject('Garden'))).idNotification).toBe(2);
       const added = bed.store.writes()[0];
       expect(added.operation).toBe('add');
       const [documentId] = (await bed.store.readCollection([A])).map((document) => document.id);
       expect(bed.store.peek([A, documentId])?.['id']).toBeNull();
+    });
+
+    it('gives a creation whose first write failed the same identifier again', async () => {
+      bed.store.failNext('add');
+      const house = aProject('House');
+      await expect(projects.save(house)).rejects.toThrow();
+      expect(counter()).toBe('0');
+      expect((await projects.save(house)).idNotification).toBe(1);
+      expect(counter()).toBe('1');
     });
 
     it('fails when nobody is signed in, writing nothing', async () => {

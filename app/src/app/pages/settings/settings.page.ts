@@ -240,17 +240,18 @@ export class SettingsPage {
     await this.nav.navigateRoot('/authentication');
   }
 
-  // Nothing here is reported: whatever was deleted stays deleted.
+  // Whatever was deleted stays deleted. The counter starts again only once everything is gone:
+  // a record left in the store keeps its reminder, whose identifier must not be given out again.
   private async deleteEverything(): Promise<void> {
+    if (this.utils.getUserLogged()) {
+      try {
+        const projects = await this.projects.get();
+        await Promise.all(projects.map((project) => this.cascades.deleteProject(project)));
+      } catch (failure) {
+        void this.utils.presentToast(null, failure);
+        return;
+      }
+    }
     this.preferences.set(ID_NOTIFICATION, '0');
-    if (!this.utils.getUserLogged()) {
-      return;
-    }
-    try {
-      const projects = await this.projects.get();
-      await Promise.allSettled(projects.map((project) => this.cascades.deleteProject(project)));
-    } catch {
-      // the projects could not be read; nothing was deleted
-    }
   }
 }
