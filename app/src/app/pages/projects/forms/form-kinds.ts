@@ -66,7 +66,8 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     adds: false,
     titleKey: 'PRINCIPAL.EDIT_PROJECT',
     doneKey: 'LABELS.PROJECT_WAS_UPDATED',
-    checks: { ...BASE, percentProgressAbove100: 'always', ...AMOUNT_CHILDLESS },
+    // A project with tasks takes its progress from them: nothing in the form could fix it.
+    checks: { ...BASE, percentProgressAbove100: 'childless', ...AMOUNT_CHILDLESS },
     extendsParentEndDates: false,
     opensChildren: false,
     dismissesLoadingLast: false,
@@ -86,7 +87,7 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     adds: false,
     titleKey: 'PRINCIPAL.EDIT_TASK',
     doneKey: 'LABELS.TASK_WAS_UPDATED',
-    checks: { ...BASE, ...DATES_AGAINST_PARENT, progressAbove100: 'always', ...AMOUNT_CHILDLESS },
+    checks: { ...BASE, ...DATES_AGAINST_PARENT, progressAbove100: 'childless', ...AMOUNT_CHILDLESS },
     extendsParentEndDates: true,
     opensChildren: false,
     dismissesLoadingLast: false,

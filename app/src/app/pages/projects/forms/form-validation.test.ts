@@ -56,7 +56,9 @@ const ROWS: Row[] = [
   ['valid values', {}, [null, null, null, null, null, null]],
   ['empty name', { name: '' }, [NAME, NAME, NAME, NAME, NAME, NAME]],
   ['absent name', { name: undefined }, [NAME, NAME, NAME, NAME, NAME, NAME]],
-  ['a name of spaces is not empty', { name: '  ' }, [null, null, null, null, null, null]],
+  ['a name of spaces alone is empty', { name: '  ' }, [NAME, NAME, NAME, NAME, NAME, NAME]],
+  ['a name of tabs and spaces alone is empty', { name: ' \t ' }, [NAME, NAME, NAME, NAME, NAME, NAME]],
+  ['a name with spaces around it', { name: '  Plan ' }, [null, null, null, null, null, null]],
   [
     'empty name before every other test',
     { name: '', endDate: day(5), progress: null },
@@ -85,14 +87,31 @@ const ROWS: Row[] = [
   ['percent mode, progress 100.5', { progress: 100.5 }, [ABOVE_100, ABOVE_100, null, ABOVE_100, null, null]],
   ['percent mode, progress 150', { progress: 150 }, [ABOVE_100, ABOVE_100, null, ABOVE_100, null, null]],
   [
-    'amount mode, stored progress 150',
+    // Saved above its total once; the amounts now in the form make 50 %.
+    'amount mode, stored progress 150, amounts corrected',
     { ...AMOUNTS, progress: 150 },
+    [null, null, null, null, null, null],
+  ],
+  [
+    'amount mode, stored progress 150, amounts back at the total',
+    { isPercent: false, amount: 100, totalAmount: 100, progress: 150 },
+    [null, null, null, null, null, null],
+  ],
+  [
+    'amount mode, amounts now making 101 %',
+    { isPercent: false, amount: 101, totalAmount: 100, progress: 50 },
     [null, null, null, ABOVE_100, null, null],
   ],
   [
+    // A parent's progress is derived from its children; nothing in the edit form could change it.
     'percent mode, progress 150, with children',
     { progress: 150, hasChildren: true },
-    [ABOVE_100, ABOVE_100, null, ABOVE_100, null, null],
+    [ABOVE_100, null, null, null, null, null],
+  ],
+  [
+    'amount mode, progress 150, with children',
+    { ...AMOUNTS, progress: 150, hasChildren: true },
+    [null, null, null, null, null, null],
   ],
   ['negative progress', { progress: -5 }, [null, null, null, null, null, null]],
   [
@@ -173,13 +192,19 @@ const ROWS: Row[] = [
     [AMOUNT, null, AMOUNT, null, AMOUNT, AMOUNT],
   ],
   [
+    // Only the edit-task form bounds the progress, judged on the amounts in the form.
     'amount greater than total amount',
     { isPercent: false, amount: 150, totalAmount: 100 },
-    [null, null, null, null, null, null],
+    [null, null, null, ABOVE_100, null, null],
   ],
   [
     'negative amounts',
     { isPercent: false, amount: -3, totalAmount: -1 },
+    [null, null, null, ABOVE_100, null, null],
+  ],
+  [
+    'negative amount of a positive total',
+    { isPercent: false, amount: -3, totalAmount: 10 },
     [null, null, null, null, null, null],
   ],
   [

@@ -1,3 +1,5 @@
+import { floorPercent } from '../../../services/exact-decimal';
+import { figureOf } from '../../../services/record-rules';
 import { CHECKS, FORMS, type Check, type FormKind, type FormLevel } from './form-kinds';
 
 // What the save-time tests look at: the fields as the form holds them, and the parent's start date.
@@ -32,9 +34,16 @@ function startBeforeParentKey(level: FormLevel): string {
     : 'FORMS.START_DATE_TASK_CANT_EARLIER_START_DATE_PROJECT';
 }
 
+// The progress the values stand for: as typed, or in amount mode as the amounts now in the form
+// make it, since the stored progress of an amount-mode record is only derived on save.
+function progressOf(v: FormValues): number | null | undefined {
+  return v.isPercent ? v.progress : floorPercent(figureOf(v.amount), figureOf(v.totalAmount));
+}
+
 // Each test answers the message key it refuses with, or null when the values pass it.
 const TESTS: Record<Check, (v: FormValues, days: DayCounter, level: FormLevel) => string | null> = {
-  nameRequired: (v) => (v.name ? null : 'FORMS.NAME_REQUIRED'),
+  // A name of spaces alone is stored empty.
+  nameRequired: (v) => (v.name?.trim() ? null : 'FORMS.NAME_REQUIRED'),
   startDateRequired: (v) => (isSet(v.endDate) && !isSet(v.startDate) ? 'FORMS.START_DATE_REQUIRED' : null),
   progressRequired: (v) => (v.isPercent && isEmptyNumber(v.progress) ? 'FORMS.PROGRESS_REQUIRED' : null),
   percentProgressAbove100: (v) =>
@@ -49,8 +58,10 @@ const TESTS: Record<Check, (v: FormValues, days: DayCounter, level: FormLevel) =
     isSet(v.startDate) && isSet(v.parentStartDate) && days(v.parentStartDate, v.startDate) < 0
       ? startBeforeParentKey(level)
       : null,
-  progressAbove100: (v) =>
-    !isEmptyNumber(v.progress) && (v.progress as number) > 100 ? 'FORMS.PROGRESS_CANT_GREATER' : null,
+  progressAbove100: (v) => {
+    const progress = progressOf(v);
+    return !isEmptyNumber(progress) && (progress as number) > 100 ? 'FORMS.PROGRESS_CANT_GREATER' : null;
+  },
   amountRequired: (v) => (!v.isPercent && isEmptyNumber(v.amount) ? 'FORMS.AMOUNT_REQUIRED' : null),
   totalAmountRequired: (v) =>
     !v.isPercent && isEmptyNumber(v.totalAmount) ? 'FORMS.TOTAL_AMOUNT_REQUIRED' : null,

@@ -106,3 +106,75 @@ describe('record form, after a successful store', () => {
     expect(bed.loadings.onScreen()).toEqual([]);
   });
 });
+
+describe('record form, Save again after a creation whose second write failed', () => {
+  let bed: ServiceBed;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: { dismiss: async () => true, create: async () => null } },
+        { provide: DatePickerService, useValue: { pickDate: async () => null } },
+      ],
+    });
+    TestBed.overrideComponent(RecordFormComponent, { set: { template: '', imports: [] } });
+    bed = setUpServices();
+    bed.store.seed([UID, 'p1'], aProject('House', { id: 'p1' }));
+    bed.store.seed([UID, 'p1', UID, 't1'], aTask('Plan', 'p1', { id: 't1' }));
+  });
+
+  async function addSubtaskForm(name: string): Promise<RecordFormComponent> {
+    const fixture = TestBed.createComponent(RecordFormComponent);
+    fixture.componentRef.setInput('kind', 'addSubtask');
+    fixture.componentRef.setInput('given', aTask('Plan', 'p1', { id: 't1' }));
+    fixture.detectChanges();
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.componentInstance.record.name = name;
+    return fixture.componentInstance;
+  }
+
+  it('keeps a reminder identifier of its own, which the next record does not get', async () => {
+    const first = await addSubtaskForm('Sand');
+    bed.store.failNext('set');
+    await first.save();
+    await first.save();
+    const second = await addSubtaskForm('Paint');
+    await second.save();
+
+    const stored = (await bed.store.readCollection([UID, 'p1', UID, 't1', UID])).map(
+      (document) => document.data,
+    );
+    expect(stored.map((subtask) => [subtask['name'], subtask['idNotification']])).toEqual([
+      ['Sand', 1],
+      ['Paint', 2],
+    ]);
+    expect(bed.store.writes().filter((write) => write.operation === 'add')).toHaveLength(2);
+  });
+});
+
+describe('record form, the name field', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: { dismiss: async () => true } },
+        { provide: DatePickerService, useValue: { pickDate: async () => null } },
+      ],
+    });
+    TestBed.overrideComponent(RecordFormComponent, { set: { template: '', imports: [] } });
+    setUpServices();
+  });
+
+  it.each([
+    ['plain letters', 'a'.repeat(60), 'a'.repeat(50)],
+    ['characters outside the basic plane', '🏠'.repeat(60), '🏠'.repeat(50)],
+    ['a pair that straddles the 50th unit', `${'a'.repeat(49)}🏠b`, `${'a'.repeat(49)}🏠`],
+    ['a short name', 'Ñandú 🏠', 'Ñandú 🏠'],
+  ])('keeps the first 50 characters of %s, never half of one', (_, typed, kept) => {
+    const fixture = TestBed.createComponent(RecordFormComponent);
+    fixture.componentRef.setInput('kind', 'addProject');
+    fixture.detectChanges();
+    const form = fixture.componentInstance;
+    form.onInputChange(new CustomEvent('ionInput', { detail: { value: typed } }));
+    expect(form.record.name).toBe(kept);
+  });
+});

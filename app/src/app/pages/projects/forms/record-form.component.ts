@@ -103,6 +103,8 @@ export class RecordFormComponent implements OnInit {
   // The records above the one under edit, fetched when the form opens.
   private parents: Promise<HeldParents> = Promise.resolve({});
   private parentsSettled = true;
+  // Settles once the edit form knows whether the item has children.
+  private children: Promise<void> = Promise.resolve();
   private busy = false;
 
   constructor() {
@@ -140,7 +142,8 @@ export class RecordFormComponent implements OnInit {
 
   onInputChange(event: CustomEvent<{ value?: string | null }>): void {
     const typed = event.detail.value ?? '';
-    const cut = typed.slice(0, NAME_MAX_LENGTH);
+    // Counted in characters, so that no character is split in two.
+    const cut = Array.from(typed).slice(0, NAME_MAX_LENGTH).join('');
     this.record.name = cut;
     const field = event.target as HTMLIonInputElement | null;
     if (field && cut !== typed) field.value = cut;
@@ -218,7 +221,7 @@ export class RecordFormComponent implements OnInit {
       this.form.level === 'project'
         ? this.tasks.get(record.id)
         : this.subtasks.get(record.id, (record as Task).idProject);
-    children.then(
+    this.children = children.then(
       (list) => this.hasChildren.set(list.length > 0),
       (failure: unknown) => void this.utils.presentToast(undefined, failure),
     );
@@ -260,6 +263,8 @@ export class RecordFormComponent implements OnInit {
       void this.utils.presentToast(undefined, failure);
       return;
     }
+    // The tests that a derived progress skips need to know whether there are children.
+    await this.children;
     const record = this.record;
     const parent = this.form.level === 'subtask' ? parents.task : parents.project;
     const refusal = validateForm(
