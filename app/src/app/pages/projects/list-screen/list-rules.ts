@@ -81,6 +81,9 @@ export function barWidth(progress: number): number {
   return Math.min(value, BAR_CAP);
 }
 
+// As held; a sum that an older version stored with binary residue (30.299999999999997) reads as the
+// decimal it stands for, since nothing typed has more than 15 significant digits.
 export function percentText(progress: number): string {
-  return ` ${progress}% `;
+  const shown = Number.isFinite(progress) ? Number(progress.toPrecision(15)) : progress;
+  return ` ${shown}% `;
 }
