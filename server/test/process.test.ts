@@ -1,56 +1,31 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Account, PUBLIC_URL, resetLinkFor, send, tempDir } from './helpers.js';
+import { spawnServerProcess, type ServerProcess } from './server-process.js';
 
-const SERVER_DIR = join(import.meta.dirname, '..');
+const servers: ServerProcess[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.stop('SIGKILL')));
+});
 
-interface Started {
-  child: ChildProcess;
-  baseURL: string;
-  stdout: string[];
-  stderr: string[];
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of children.splice(0))
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+const serverEnv = (env: Record<string, string>) => ({
+  PATH: process.env['PATH'] ?? '',
+  PORT: '0',
+  PUBLIC_URL,
+  APP_DIR: tempDir(),
+  ...env,
 });
 
 function run(env: Record<string, string>) {
-  // node --import tsx, not npx tsx: a signal must reach the server itself, not a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env['PATH'] ?? '', PORT: '0', PUBLIC_URL, APP_DIR: tempDir(), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  child.stdout!.setEncoding('utf8').on('data', (d: string) => stdout.push(...d.split('\n').filter(Boolean)));
-  child.stderr!.setEncoding('utf8').on('data', (d: string) => stderr.push(...d.split('\n').filter(Boolean)));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return { child, stdout, stderr, exited };
+  const server = spawnServerProcess(serverEnv(env));
+  servers.push(server);
+  return server;
 }
 
-async function start(env: Record<string, string>): Promise<Started> {
-  const started = run(env);
-  const baseURL = await new Promise<string>((resolve, reject) => {
-    const onData = () => {
-      const line = started.stdout.find((l) => l.startsWith('Trelvo listening on '));
-      if (line) resolve(line.slice('Trelvo listening on '.length));
-    };
-    started.child.stdout!.on('data', onData);
-    void started.exited.then(({ code }) =>
-      reject(new Error(`server exited (${code}): ${started.stderr.join('\n')}`)),
-    );
-  });
-  return { ...started, baseURL };
+async function start(env: Record<string, string>) {
+  const server = run(env);
+  return { ...server, baseURL: await server.listening };
 }
 
 /** A data folder whose database file has been through `damage` after a first start. */
@@ -59,8 +34,7 @@ async function damagedDataDir(damage: (file: string) => void): Promise<string> {
   const first = await start({ DATA_DIR: dataDir });
   const ann = await Account.signUp(first.baseURL);
   for (let i = 0; i < 50; i++) await ann.store('PUT', [ann.uid, `p${i}`], { text: 'x'.repeat(2000) });
-  first.child.kill('SIGTERM');
-  await first.exited;
+  await first.stop();
   damage(join(dataDir, 'trelvo.db'));
   return dataDir;
 }
@@ -85,8 +59,7 @@ describe('start-up checks', () => {
   it('refuses a data folder that lost its database, and creates its files for this user only', async () => {
     const dataDir = tempDir();
     const first = await start({ DATA_DIR: dataDir });
-    first.child.kill('SIGTERM');
-    await first.exited;
+    await first.stop();
     expect(statSync(join(dataDir, 'trelvo.db')).mode & 0o777).toBe(0o600);
     unlinkSync(join(dataDir, 'trelvo.db'));
     const refused = run({ DATA_DIR: dataDir });
@@ -109,8 +82,7 @@ describe('the server process', () => {
     expect(server.baseURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.stdout.filter((l) => l.startsWith('Trelvo listening on '))).toHaveLength(1);
     expect((await send(server.baseURL, '/api/health')).json()).toEqual({ ok: true });
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toEqual({ code: 0, signal: null });
+    expect(await server.stop('SIGTERM')).toEqual({ code: 0, signal: null });
   });
 
   it('logs that a reset mail was written, never its link', async () => {
@@ -125,14 +97,12 @@ describe('the server process', () => {
     await vi.waitFor(() => expect(logged()).toMatch(/Mail written to the outbox/));
     expect(logged()).not.toContain(token);
     expect(logged()).not.toContain('reset-password?');
-    server.child.kill('SIGTERM');
-    await server.exited;
+    await server.stop();
   });
 
   it('exits 0 on SIGINT too', async () => {
     const server = await start({ DATA_DIR: tempDir() });
-    server.child.kill('SIGINT');
-    expect(await server.exited).toEqual({ code: 0, signal: null });
+    expect(await server.stop('SIGINT')).toEqual({ code: 0, signal: null });
   });
 
   it.each([
@@ -163,8 +133,7 @@ describe('the server process', () => {
     );
     const patched = await ann.store('PATCH', [ann.uid, 'patched'], { v: 1 });
     const deleted = await ann.store('DELETE', [ann.uid, 'deleted']);
-    first.child.kill('SIGKILL');
-    expect((await first.exited).signal).toBe('SIGKILL');
+    expect((await first.stop('SIGKILL')).signal).toBe('SIGKILL');
 
     expect(added.every((r) => r.status === 201)).toBe(true);
     expect(sets.every((r) => r.status === 200)).toBe(true);
@@ -194,7 +163,6 @@ describe('the server process', () => {
       data: { v: 1, keep: true },
     });
     expect((await again.store('GET', [ann.uid, 'deleted'])).status).toBe(404);
-    second.child.kill('SIGTERM');
-    await second.exited;
+    await second.stop();
   });
 });
