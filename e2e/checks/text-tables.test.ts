@@ -1,8 +1,8 @@
 // The text tables checked as files: no browser or server needed.
-import { test, expect } from '@playwright/test';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 const GROUPS = ['MENU', 'PRINCIPAL', 'SETTINGS', 'CONTACT', 'FORMS', 'BUTTONS', 'POPOVERS', 'LABELS'];
@@ -29,13 +29,13 @@ function sourceFiles(dir: string): string[] {
 const en = table('en');
 const es = table('es');
 
-test('both tables hold the eight groups in order, with the same keys in the same order', () => {
+it('both tables hold the eight groups in order, with the same keys in the same order', () => {
   expect(Object.keys(en)).toEqual(GROUPS);
   expect(Object.keys(es)).toEqual(GROUPS);
   expect(fullKeys(es)).toEqual(fullKeys(en));
 });
 
-test('every text is plain: no placeholders and no markup', () => {
+it('every text is plain: no placeholders and no markup', () => {
   for (const [language, t] of [
     ['en', en],
     ['es', es],
@@ -50,7 +50,7 @@ test('every text is plain: no placeholders and no markup', () => {
   }
 });
 
-test('every key that the app looks up is in both tables', () => {
+it('every key that the app looks up is in both tables', () => {
   const known = new Set(fullKeys(en));
   const used = new Set<string>();
   for (const file of sourceFiles(join(app, 'src'))) {
@@ -61,7 +61,7 @@ test('every key that the app looks up is in both tables', () => {
   expect([...used].filter((key) => !known.has(key))).toEqual([]);
 });
 
-test.describe('texts with their exact wording', () => {
+describe('texts with their exact wording', () => {
   const rows: [string, string, string][] = [
     ['MENU.PROJECTS', 'Projects', 'Proyectos'],
     ['MENU.TASKS', 'Taks', 'Tareas'],
@@ -79,10 +79,8 @@ test.describe('texts with their exact wording', () => {
       "¿No tienes cuenta?Don't have Account? Regístrate",
     ],
   ];
-  for (const [key, english, spanish] of rows) {
-    test(key, () => {
-      const [group, name] = key.split('.');
-      expect([en[group][name], es[group][name]]).toEqual([english, spanish]);
-    });
-  }
+  it.each(rows)('%s', (key, english, spanish) => {
+    const [group, name] = key.split('.');
+    expect([en[group][name], es[group][name]]).toEqual([english, spanish]);
+  });
 });

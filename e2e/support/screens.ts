@@ -1,7 +1,7 @@
 // Cards, option menus, alerts and toasts of the signed-in screens, for the option-menu, settings,
 // browsing and journey tests.
 import type { Locator, Page } from '@playwright/test';
-import { expect } from '../support/fixtures';
+import { expect } from './fixtures';
 
 // Keeps the message of every toast presented, however briefly it stays.
 export async function recordToasts(page: Page): Promise<void> {

@@ -18,7 +18,7 @@ import {
   type Session,
   type StoredRecord,
 } from '../support/records';
-import { card, menuEntries, openProjects, pullToRefresh } from './menus-support';
+import { card, menuEntries, openProjects, pullToRefresh } from '../support/screens';
 
 const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 

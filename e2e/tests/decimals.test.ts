@@ -12,7 +12,7 @@ import {
   taskPath,
   type Session,
 } from '../support/records';
-import { addProgress, card, openMenu, openProjects, recordToasts, shownToasts } from './menus-support';
+import { addProgress, card, openMenu, openProjects, recordToasts, shownToasts } from '../support/screens';
 
 let session: Session;
 

@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { MISSING_DOCUMENT_MESSAGE } from '../../server/src/store/errors';
 import { storeRequest } from '../support/api';
 import { expect, test as base } from '../support/fixtures';
 import {
@@ -654,12 +655,12 @@ test.describe('fetches at opening', () => {
       204,
     );
     await form.save();
-    await expectFreshToast(page, 'There is no document at this path');
+    await expectFreshToast(page, MISSING_DOCUMENT_MESSAGE);
     await expect(form.root).toBeVisible();
     expect(await account.tasks(idProject)).toHaveLength(1);
 
     await form.save();
-    await expectFreshToast(page, 'There is no document at this path');
+    await expectFreshToast(page, MISSING_DOCUMENT_MESSAGE);
     expect(await account.tasks(idProject)).toHaveLength(1);
 
     // Back in place, the next Save completes the project's update with the one stored task.

@@ -14,7 +14,7 @@ import {
   type Session,
   type StoredRecord,
 } from '../support/records';
-import { addProgress, card, openMenu, openProjects, pullToRefresh, toasts } from './menus-support';
+import { addProgress, card, openMenu, openProjects, pullToRefresh, toasts } from '../support/screens';
 
 let session: Session;
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures';
 import { PASSWORD, pinClock } from '../support/records';
-import { addProgress, alert, card, menuEntry, openMenu, toasts } from './menus-support';
+import { addProgress, alert, card, menuEntry, openMenu, toasts } from '../support/screens';
 
 function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { MISSING_DOCUMENT_MESSAGE } from '../../server/src/store/errors';
 import { storeRequest } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import {
@@ -31,7 +32,7 @@ import {
   recordToasts,
   shownToasts,
   toasts,
-} from './menus-support';
+} from '../support/screens';
 
 const LAST_WEEK = dateString(daysFromNow(-7));
 const TOMORROW = dateString(daysFromNow(1));
@@ -656,11 +657,11 @@ test('a parent deleted elsewhere stops the chain after the writes already made',
 
   await addProgress(page, await openMenu(subtasks, 'Walls'), '10');
 
-  await expect(toasts(page, 'There is no document at this path')).toHaveCount(1);
+  await expect(toasts(page, MISSING_DOCUMENT_MESSAGE)).toHaveCount(1);
   await menuClosed(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect((await readDocument(session, subtaskPath(session, paint, walls)))?.progress).toBe(30);
-  expect(await shownToasts(page)).toEqual(['There is no document at this path']);
+  expect(await shownToasts(page)).toEqual([MISSING_DOCUMENT_MESSAGE]);
 });
 
 test('a double tap on an entry runs its action once', async ({ page }) => {

@@ -15,7 +15,7 @@ import {
   signIn,
   type Session,
 } from '../support/records';
-import { alert, card, menuEntry, openMenu, openProjects } from './menus-support';
+import { alert, card, menuEntry, openMenu, openProjects } from '../support/screens';
 
 function row(page: Page, name: string) {
   return page.locator(`app-settings [data-row="${name}"]`);

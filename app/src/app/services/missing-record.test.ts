@@ -9,7 +9,6 @@ describe('requireRecord', () => {
 
   it("fails a read that found nothing with the store's words", async () => {
     await expect(requireRecord(Promise.resolve(undefined))).rejects.toThrow(MISSING_RECORD);
-    expect(MISSING_RECORD).toBe('There is no document at this path');
   });
 
   it('passes a failed read on as it is', async () => {
