@@ -1,2 +1,1 @@
-export function appBuildIsStale(): boolean;
 export function buildAppIfStale(): void;

@@ -18,7 +18,7 @@ function newestMtime(path) {
   return newest;
 }
 
-export function appBuildIsStale() {
+function appBuildIsStale() {
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
   const sources = [

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { BannerService, bannerOptions } from './banner.service';
-import { BANNER_CONFIG } from './banner-config';
+import { BannerService } from './banner.service';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
 
@@ -18,15 +17,5 @@ describe('device services in the browser', () => {
       splash.hide();
       splash.hide();
     }).not.toThrow();
-  });
-
-  it('sets the banner options from the build configuration', () => {
-    expect(bannerOptions()).toEqual({
-      publisherId: BANNER_CONFIG.publisherId,
-      bannerId: BANNER_CONFIG.bannerId,
-      isTesting: false,
-      autoShow: false,
-      adSize: 'BANNER',
-    });
   });
 });

@@ -3,16 +3,15 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 export const STATUS_BAR_LIGHT = '#f9f9f9';
-export const STATUS_BAR_DARK = '#2f2f2f';
 
 // Results and failures are ignored: the bar is cosmetic. Dark text and icons are
 // asked for explicitly (Style.Light): the plugin's Default follows the device's
 // dark mode and would put light text on the light bar.
 @Injectable({ providedIn: 'root' })
 export class StatusBarService {
-  setUp(color: string = STATUS_BAR_LIGHT): void {
+  setUp(): void {
     if (!Capacitor.isNativePlatform()) return;
-    StatusBar.setBackgroundColor({ color }).catch(() => undefined);
+    StatusBar.setBackgroundColor({ color: STATUS_BAR_LIGHT }).catch(() => undefined);
     StatusBar.show().catch(() => undefined);
     StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
   }
