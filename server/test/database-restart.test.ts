@@ -42,6 +42,30 @@ describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () 
       await database.close();
     }
   });
+  it('is reported, not thrown, when it is ended while checked out between two statements', async () => {
+    const url = await postgres!.databaseUrl();
+    const lost: string[] = [];
+    const database = openDatabase(testConfig({ DATABASE_URL: url! }), (m) => lost.push(m));
+    try {
+      const inTransaction = database.db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        const admin = new pg.Client({ connectionString: url! });
+        await admin.connect();
+        await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+        );
+        await admin.end();
+        // The connection is still checked out here, with no statement running on it.
+        await expect.poll(() => lost.length).toBeGreaterThan(0);
+        await sql`select 1`.execute(trx);
+      });
+      await expect(inTransaction).rejects.toThrow();
+      expect(lost[0]).toMatch(/^Database connection lost: /);
+      await expect(sql`select 1 as one`.execute(database.db)).resolves.toMatchObject({ rows: [{ one: 1 }] });
+    } finally {
+      await database.close();
+    }
+  });
 });
 
 describe.skipIf(!postgres)('a PostgreSQL restart under traffic', () => {

@@ -100,6 +100,11 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
     // An idle connection that the database ends (restart, terminated backend) is dropped from the
     // pool, which opens a new one when next needed; unheard, this event would end the process.
     pool.on('error', (error) => log(`Database connection lost: ${error.message}`));
+    // The pool hears only idle connections; one that is checked out (between the statements of a
+    // transaction) when the database ends it needs its own listener, or its error ends the process.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => log(`Database connection lost: ${error.message}`));
+    });
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
