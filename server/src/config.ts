@@ -31,6 +31,12 @@ export interface Config {
    * one address raise it.
    */
   rateLimitFactor: number;
+  /** Milliseconds a request may take to arrive whole, headers and body. */
+  requestTimeout: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveTimeout: number;
+  /** Store requests one account may make per minute (on each instance). */
+  storeRateLimit: number;
   /** The key pair that signs web push requests. */
   vapid: VapidKeys & {
     /** mailto: or https: contact that push services may use. */
@@ -90,6 +96,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const appDir = resolve(cwd, value('APP_DIR') ?? DEFAULT_APP_DIR);
   const trustProxy = parseTrustProxy(value('TRUST_PROXY'));
   const rateLimitFactor = parseFactor(value('RATE_LIMIT_FACTOR'));
+  const requestTimeout = 1000 * parseWhole('REQUEST_TIMEOUT', value('REQUEST_TIMEOUT'), 30, 1, 3600);
+  const keepAliveTimeout = 1000 * parseWhole('KEEP_ALIVE_TIMEOUT', value('KEEP_ALIVE_TIMEOUT'), 5, 1, 600);
+  const storeRateLimit = parseWhole('STORE_RATE_LIMIT', value('STORE_RATE_LIMIT'), 1200, 1, 1_000_000);
 
   const secretSetting = value('AUTH_SECRET');
   if (secretSetting !== undefined && secretSetting.length < MIN_SECRET_LENGTH) {
@@ -118,6 +127,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDir,
     trustProxy,
     rateLimitFactor,
+    requestTimeout,
+    keepAliveTimeout,
+    storeRateLimit,
     vapid: { ...vapid, subject },
   };
 }
@@ -154,6 +166,20 @@ function parsePort(raw: string | undefined): number {
     throw new ConfigError('PORT', `"${raw}" is not a port number (0 to 65535)`);
   }
   return port;
+}
+
+function parseWhole(
+  setting: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (raw === undefined) return fallback;
+  const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!(n >= min && n <= max))
+    throw new ConfigError(setting, `"${raw}" is not a whole number from ${min} to ${max}`);
+  return n;
 }
 
 function parseFactor(raw: string | undefined): number {

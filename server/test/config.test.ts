@@ -25,6 +25,9 @@ describe('loadConfig', () => {
       mailFrom: 'Trelvo <no-reply@localhost>',
       trustProxy: false,
       rateLimitFactor: 1,
+      requestTimeout: 30_000,
+      keepAliveTimeout: 5000,
+      storeRateLimit: 1200,
     });
     expect(config.appDir).toBe(resolve(import.meta.dirname, '../../app/dist/app/browser'));
   });
@@ -43,6 +46,9 @@ describe('loadConfig', () => {
       APP_DIR: 'www',
       TRUST_PROXY: '10.0.0.1,192.168.0.0/16',
       RATE_LIMIT_FACTOR: '2.5',
+      REQUEST_TIMEOUT: '12',
+      KEEP_ALIVE_TIMEOUT: '7',
+      STORE_RATE_LIMIT: '600',
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
       VAPID_SUBJECT: 'https://trelvo.example/contact',
@@ -62,6 +68,9 @@ describe('loadConfig', () => {
       appDir: resolve(cwd, 'www'),
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       rateLimitFactor: 2.5,
+      requestTimeout: 12_000,
+      keepAliveTimeout: 7000,
+      storeRateLimit: 600,
       vapid: { ...vapid, subject: 'https://trelvo.example/contact' },
     });
   });
@@ -97,6 +106,10 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'sometimes'],
     ['TRUST_PROXY', '10.0.0.0/40'],
     ['TRUST_PROXY', '17'],
+    ['REQUEST_TIMEOUT', '0'],
+    ['REQUEST_TIMEOUT', '2.5'],
+    ['KEEP_ALIVE_TIMEOUT', 'long'],
+    ['STORE_RATE_LIMIT', '0'],
     ['RATE_LIMIT_FACTOR', '0.5'],
     ['RATE_LIMIT_FACTOR', 'lots'],
     ['RATE_LIMIT_FACTOR', '5000'],

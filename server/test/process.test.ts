@@ -1,7 +1,16 @@
 import { closeSync, openSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Account, PUBLIC_URL, resetLinkFor, send, tempDir } from './helpers.js';
+import { request as httpRequest } from 'node:http';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  Account,
+  PUBLIC_URL,
+  backends,
+  dropCreatedDatabases,
+  resetLinkFor,
+  send,
+  tempDir,
+} from './helpers.js';
 import { spawnServerProcess, type ServerProcess } from './server-process.js';
 
 const servers: ServerProcess[] = [];
@@ -37,6 +46,54 @@ async function damagedDataDir(damage: (file: string) => void): Promise<string> {
   await first.stop();
   damage(join(dataDir, 'trelvo.db'));
   return dataDir;
+}
+
+describe.each(backends)('large collections on $name', (backend) => {
+  afterAll(dropCreatedDatabases);
+
+  // 32 documents of about 1 MiB each, listed four times at once by a server whose heap is capped
+  // well below the listings' sum: it survives only if a listing's memory does not grow with it.
+  it('are listed in full by a server with a small heap', async () => {
+    const databaseUrl = await backend.databaseUrl();
+    const server = await start({
+      DATA_DIR: tempDir(),
+      NODE_OPTIONS: '--max-old-space-size=96',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    });
+    const ann = await Account.signUp(server.baseURL);
+    const text = 'x'.repeat(1024 * 1024 - 100);
+    for (let i = 0; i < 32; i += 4) {
+      const writes = [0, 1, 2, 3].map((j) => ann.store('PUT', [ann.uid, `d${i + j}`], { text }));
+      expect((await Promise.all(writes)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    }
+    const listings = await Promise.all(
+      [0, 1, 2, 3].map(() => countListed(server.baseURL, `/api/store/${ann.uid}`, ann.cookie)),
+    );
+    expect(listings).toEqual([32, 32, 32, 32]);
+    expect(server.child.exitCode).toBeNull();
+  }, 120_000);
+});
+
+/** Reads a listing as it streams, keeping only the count of its documents. */
+function countListed(baseURL: string, path: string, cookie: string): Promise<number> {
+  const url = new URL(baseURL);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, headers: { cookie } }, (res) => {
+      let ids = 0;
+      // Shorter than the marker, so no marker lies wholly within it and none is counted twice.
+      let carry = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        const text = carry + chunk;
+        ids += text.split('{"id":').length - 1;
+        carry = text.slice(-5);
+      });
+      res.on('end', () => resolve(ids));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 describe('start-up checks', () => {

@@ -51,7 +51,8 @@ function toWebRequest(config: Config, request: FastifyRequest): Request {
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
   if (hasBody) headers.set('content-type', 'application/json');
   return new Request(new URL(request.url, config.publicUrl), {
-    method: request.method,
+    // HEAD is answered as the GET it stands for; Node leaves out the body.
+    method: request.method === 'HEAD' ? 'GET' : request.method,
     headers,
     body: hasBody ? JSON.stringify(request.body ?? {}) : undefined,
   });

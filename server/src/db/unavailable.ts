@@ -20,3 +20,13 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) return true;
   return POOL_MESSAGES.test(error.message);
 }
+
+// SQLite's and the file system's "disk full", and PostgreSQL's disk_full.
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+/** Whether a write failed because the disk (or the database's size limit) is full. */
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && FULL_CODES.has(code);
+}

@@ -2,17 +2,40 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from './errors.js';
 
+// A stored document may be nested 64 levels deep, inside its {"data": …} envelope.
+const MAX_BODY_DEPTH = 66;
+
+/** Whether a parsed JSON value is nested deeper than `max`; without recursion. */
+function depthOver(root: unknown, max: number): boolean {
+  const stack: { value: unknown; depth: number }[] = [{ value: root, depth: 1 }];
+  while (stack.length > 0) {
+    const { value, depth } = stack.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Object.values(value)) stack.push({ value: child, depth: depth + 1 });
+  }
+  return false;
+}
+
 const parsers: FastifyPluginAsync = async (app) => {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = (body as string).trim();
     // Bodiless requests (sign-out, delete) may still say application/json.
     if (text === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      done(new ApiError(400, 'bad_json', 'The body is not valid JSON'), undefined);
+      return done(new ApiError(400, 'bad_json', 'The body is not valid JSON'), undefined);
     }
+    // Deeper values would overflow the stack of whatever walks them next (the account library).
+    if (depthOver(value, MAX_BODY_DEPTH))
+      return done(
+        new ApiError(400, 'bad_json', `JSON bodies may be nested at most ${MAX_BODY_DEPTH} levels deep`),
+        undefined,
+      );
+    done(null, value);
   });
   // The reset page's plain form post.
   app.addContentTypeParser(

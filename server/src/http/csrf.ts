@@ -37,7 +37,11 @@ export function checkStateChangingRequest(
     throw new ApiError(403, 'untrusted_origin', 'Requests that change data must come from the app itself');
   }
 
-  if (mediaType(request) !== 'application/json') {
+  // A request without a body (a DELETE) needs no content type; any body must be JSON.
+  const hasBody =
+    request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+  const type = mediaType(request);
+  if ((hasBody || type !== '') && type !== 'application/json') {
     throw new ApiError(400, 'bad_content_type', 'Requests that change data must be sent as application/json');
   }
 }

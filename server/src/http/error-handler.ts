@@ -1,10 +1,19 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../db/unavailable.js';
+import { isDatabaseUnavailable, isStorageFull } from '../db/unavailable.js';
 import { ApiError, sendError } from './errors.js';
 
 /** Every failure answered as `{error, message}`; only unexpected ones are logged. */
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) return sendError(reply, error.statusCode, error.code, error.message);
+  if (isStorageFull(error)) {
+    request.log.error({ err: error }, 'storage full');
+    return sendError(
+      reply,
+      507,
+      'insufficient_storage',
+      'The server has no room left to store this: nothing was changed',
+    );
+  }
   if (isDatabaseUnavailable(error)) {
     request.log.error({ err: error }, 'database unavailable');
     reply.header('retry-after', '5');

@@ -10,6 +10,7 @@ import type { PushOptions, PushService } from '../push/push-service.js';
 import { PUSH_PREFIX, pushRoutes } from '../push/routes.js';
 import { STORE_PREFIX, storeRoutes } from '../store/routes.js';
 import { appHosting } from './app-hosting.js';
+import { connectionOptions } from './connections.js';
 import { bodyParsing } from './body-parsing.js';
 import { handleError } from './error-handler.js';
 import { sendError } from './errors.js';
@@ -45,6 +46,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    ...connectionOptions(config),
     // Malformed URLs (bad percent-encoding) are answered in the API's own error format.
     frameworkErrors: (error, _request, reply) => {
       void sendError(reply, 400, 'bad_request', error.message);
@@ -81,7 +83,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     auth: backend.auth,
     counters: backend.counters,
   });
-  await app.register(storeRoutes, { prefix: STORE_PREFIX, ...backend });
+  await app.register(storeRoutes, {
+    prefix: STORE_PREFIX,
+    ...backend,
+    storeRateLimit: config.storeRateLimit,
+  });
   await app.register(pushRoutes, { prefix: PUSH_PREFIX, push: backend.push, sessions: backend.sessions });
   await app.register(appHosting, { appDir: config.appDir });
   return app;

@@ -5,6 +5,9 @@ import { invalid, missingDocument, tooLarge } from './errors.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 64;
+const LISTING_PAGE_BYTES = 2 * 1024 * 1024;
+const LISTING_PAGE_MIN = 2;
+const LISTING_PAGE_MAX = 1000;
 const ID_LENGTH = 20;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -64,6 +67,7 @@ const documentJson = (docId: string, data: string) => `{"id":${JSON.stringify(do
 
 export class DocumentStore {
   private readonly listRows;
+  private readonly listPage;
   private readonly readRow;
 
   constructor(private readonly database: Database) {
@@ -74,6 +78,15 @@ export class DocumentStore {
         .select(['docId', 'data'])
         .where('collection', '=', p.collection)
         .orderBy('seq'),
+    );
+    this.listPage = prepare(database, ['collection', 'after', 'limit'], (p) =>
+      db
+        .selectFrom('store_document')
+        .select(['seq', 'docId', 'data'])
+        .where('collection', '=', p.collection)
+        .where('seq', '>', p.after as unknown as number)
+        .orderBy('seq')
+        .limit(p.limit as unknown as number),
     );
     this.readRow = prepare(database, ['collection', 'docId'], (p) =>
       db
@@ -88,6 +101,40 @@ export class DocumentStore {
   async list(collectionPath: readonly string[]): Promise<string> {
     const rows = await this.listRows.read({ collection: collectionKey(collectionPath) });
     return `{"documents":[${rows.map((r) => documentJson(r.docId, r.data)).join(',')}]}`;
+  }
+
+  /**
+   * The same JSON text as `list`, in pieces read a page at a time, so that the memory a listing
+   * takes does not grow with the collection. The first page is read before this resolves, so a
+   * database that cannot be reached fails the request before anything is sent.
+   */
+  async listChunks(collectionPath: readonly string[]): Promise<AsyncIterable<string>> {
+    const collection = collectionKey(collectionPath);
+    const readPage = async (after: number, limit: number) =>
+      (await this.listPage.read({ collection, after, limit })).map((r) => ({ ...r, seq: Number(r.seq) }));
+    let limit = LISTING_PAGE_MIN;
+    let page = await readPage(0, limit);
+    return (async function* () {
+      let first = true;
+      yield '{"documents":[';
+      while (page.length > 0) {
+        let bytes = 0;
+        const parts = page.map((r) => {
+          bytes += r.data.length;
+          return documentJson(r.docId, r.data);
+        });
+        yield (first ? '' : ',') + parts.join(',');
+        first = false;
+        if (page.length < limit) break;
+        // Pages of about LISTING_PAGE_BYTES: many small documents at once, large ones a few at a time.
+        limit = Math.min(
+          LISTING_PAGE_MAX,
+          Math.max(LISTING_PAGE_MIN, Math.floor((LISTING_PAGE_BYTES * page.length) / bytes)),
+        );
+        page = await readPage(page[page.length - 1]!.seq, limit);
+      }
+      yield ']}';
+    })();
   }
 
   /** JSON text of the document, or null when there is none. */

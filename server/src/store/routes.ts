@@ -1,5 +1,6 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser, type SessionCheck } from '../accounts/session.js';
+import { signedInUser, type SessionCheck, type SessionUser } from '../accounts/session.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { mayAccess } from './access.js';
 import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, isPlainObject } from './documents.js';
@@ -9,6 +10,8 @@ import { isCollectionPath, parseStorePath } from './paths.js';
 export const STORE_PREFIX = '/api/store';
 
 export interface StoreRouteOptions {
+  /** Requests per minute per account. */
+  storeRateLimit: number;
   store: DocumentStore;
   sessions: SessionCheck;
 }
@@ -35,7 +38,10 @@ function bodyData(body: unknown): unknown {
 }
 
 /** The document store under the prefix it is registered with: GET, POST, PUT, PATCH and DELETE of any path. */
-export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (app, { store, sessions }) => {
+export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
+  app,
+  { store, sessions, storeRateLimit },
+) => {
   const prefix = app.prefix;
 
   /** The percent-encoded path after the prefix, taken from the raw URL: route parameters are already decoded. */
@@ -45,16 +51,38 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (app, { 
     return path.startsWith(`${prefix}/`) ? path.slice(prefix.length + 1) : '';
   }
 
+  // Checked before the body is read: without a session, nothing of it is parsed or held.
+  const users = new WeakMap<FastifyRequest, SessionUser>();
+  const accountLimit = app.createRateLimit({
+    max: storeRateLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request) => users.get(request)?.userId ?? request.ip,
+  });
+  async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    users.set(request, await signedInUser(sessions, request, reply));
+    const limit = await accountLimit(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      reply.header('retry-after', String(limit.ttlInSeconds));
+      throw new ApiError(
+        429,
+        'too_many_requests',
+        `Too many requests from this account: try again in ${limit.ttlInSeconds} seconds`,
+      );
+    }
+  }
+
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    const user = await signedInUser(sessions, request, reply);
+    const user = users.get(request)!;
     const path = parseStorePath(encodedPath(request.url));
     if (!mayAccess(path, user))
       throw new ApiError(403, 'forbidden', 'This path does not belong to your account');
     const collection = isCollectionPath(path);
 
     switch (request.method) {
+      case 'HEAD':
       case 'GET': {
-        const json = collection ? await store.list(path) : await store.read(path);
+        if (collection) return reply.type(JSON_TYPE).send(Readable.from(await store.listChunks(path)));
+        const json = await store.read(path);
         if (json === null) throw missingDocument();
         return reply.type(JSON_TYPE).send(json);
       }
@@ -89,9 +117,16 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (app, { 
     }
   }
 
-  const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+  const methods = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
   // Room for the {"data": …} envelope and whitespace around a document of the largest size.
   const bodyLimit = 2 * MAX_DOCUMENT_BYTES;
-  app.route({ method: [...methods], url: '', bodyLimit, handler });
-  app.route({ method: [...methods], url: '/*', bodyLimit, handler });
+  const preParsing = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      await admit(request, reply);
+    } catch (error) {
+      throw httpError(error);
+    }
+  };
+  for (const url of ['', '/*'])
+    app.route({ method: [...methods], url, bodyLimit, exposeHeadRoute: false, preParsing, handler });
 };

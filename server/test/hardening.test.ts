@@ -1,0 +1,178 @@
+import { connect, type Socket } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { MAX_CONNECTIONS_PER_CLIENT } from '../src/http/connections.js';
+import {
+  Account,
+  PUBLIC_URL,
+  backends,
+  dropCreatedDatabases,
+  send,
+  startServer,
+  type Running,
+} from './helpers.js';
+
+afterAll(dropCreatedDatabases);
+
+/** Opens a connection from `localAddress` and sends `head` (and a partial body), leaving the rest unsent. */
+function stalled(baseURL: string, head: string, localAddress = '127.0.0.1') {
+  const url = new URL(baseURL);
+  const socket = connect({ host: url.hostname, port: Number(url.port), localAddress });
+  let answer = '';
+  socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)));
+  socket.on('error', () => undefined);
+  socket.write(head);
+  return { socket, closed };
+}
+
+const partialPost = (path: string, headers = '') =>
+  `POST ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\norigin: ${PUBLIC_URL}\r\ncontent-type: application/json\r\n` +
+  `content-length: 1000\r\n${headers}\r\n{"data":{"a":`;
+
+/** A GET from another loopback address: another client, as far as the server can tell. */
+function getFrom(baseURL: string, path: string, localAddress: string): Promise<number> {
+  const url = new URL(baseURL);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, localAddress }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('slow and stalling clients', () => {
+  let server: Running;
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.destroy();
+    await server.close();
+  });
+
+  it('cuts off a body that never finishes with a 408, serving other clients meanwhile', async () => {
+    server = await startServer({ REQUEST_TIMEOUT: '2' });
+    const held = Array.from({ length: MAX_CONNECTIONS_PER_CLIENT + 20 }, () =>
+      stalled(server.baseURL, partialPost('/api/auth/sign-in/email')),
+    );
+    sockets.push(...held.map((h) => h.socket));
+    // One client holding every connection it may (and more) leaves the others served.
+    expect(await getFrom(server.baseURL, '/api/health', '127.0.0.2')).toBe(200);
+    const answers = await Promise.all(held.map((h) => h.closed));
+    const timedOut = answers.filter((a) => a.startsWith('HTTP/1.1 408'));
+    // Past the per-client cap connections are closed at once, the rest when their time is up.
+    expect(timedOut.length).toBe(MAX_CONNECTIONS_PER_CLIENT);
+    expect(answers.filter((a) => a === '').length).toBe(20);
+    const body = timedOut[0]!.slice(timedOut[0]!.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({
+      error: 'request_timeout',
+      message: 'The request did not arrive in time',
+    });
+  });
+
+  it('answers a store write without a session before its body has arrived', async () => {
+    server = await startServer();
+    const writer = stalled(server.baseURL, partialPost('/api/store/someone/doc'));
+    sockets.push(writer.socket);
+    // The body is never finished: the answer can only come from the session check.
+    await expect
+      .poll(() => writer.socket.readableLength + (writer.socket.bytesRead > 0 ? 1 : 0))
+      .toBeGreaterThan(0);
+    writer.socket.destroy();
+    expect(await writer.closed).toMatch(/^HTTP\/1\.1 401 .*"error":"unauthenticated"/s);
+  });
+
+  it("answers errors of Node's HTTP parser in the API's error shape", async () => {
+    server = await startServer();
+    const bad = stalled(server.baseURL, 'GET /api/health HTTP/1.1\r\nno colon here\r\n\r\n');
+    sockets.push(bad.socket);
+    const answer = await bad.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: 'bad_request',
+      message: 'The request is not valid HTTP',
+    });
+  });
+});
+
+describe.each(backends)('requests on $name', (backend) => {
+  let server: Running;
+  let ann: Account;
+  afterAll(() => server.close());
+
+  it('refuses deeply nested JSON on every route with 400', async () => {
+    server = await startServer({}, backend);
+    ann = await Account.signUp(server.baseURL);
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    for (const path of ['/api/auth/sign-in/email', `/api/store/${ann.uid}/doc`, '/api/push/subscriptions']) {
+      const res = await send(server.baseURL, path, {
+        method: path.includes('store') ? 'PUT' : 'POST',
+        headers: { 'content-type': 'application/json', origin: PUBLIC_URL, cookie: ann.cookie },
+        body: path.includes('store') ? `{"data":{"a":${deep}}}` : `{"email":${deep}}`,
+      });
+      expect(res.status, path).toBe(400);
+      expect(res.json()).toMatchObject({ error: 'bad_json' });
+    }
+  });
+
+  it('deletes without a body or a content type, and refuses a body that is not JSON', async () => {
+    await ann.store('PUT', [ann.uid, 'gone'], { a: 1 });
+    const bare = await send(server.baseURL, `/api/store/${ann.uid}/gone`, {
+      method: 'DELETE',
+      headers: { origin: PUBLIC_URL, cookie: ann.cookie },
+    });
+    expect(bare.status).toBe(204);
+    expect((await ann.store('GET', [ann.uid, 'gone'])).status).toBe(404);
+    const form = await send(server.baseURL, `/api/store/${ann.uid}/gone`, {
+      method: 'DELETE',
+      headers: { origin: PUBLIC_URL, cookie: ann.cookie, 'content-type': 'text/plain' },
+      body: 'x',
+    });
+    expect(form.status).toBe(400);
+    // The origin check still guards it.
+    const foreign = await send(server.baseURL, `/api/store/${ann.uid}/gone`, {
+      method: 'DELETE',
+      headers: { origin: 'https://elsewhere.example', cookie: ann.cookie },
+    });
+    expect(foreign.status).toBe(403);
+  });
+
+  it('answers HEAD wherever GET works', async () => {
+    await ann.store('PUT', [ann.uid, 'p1'], { name: 'Garden' });
+    const cases: [string, number][] = [
+      [`/api/store/${ann.uid}/p1`, 200],
+      [`/api/store/${ann.uid}`, 200],
+      [`/api/store/${ann.uid}/missing`, 404],
+      ['/api/auth/get-session', 200],
+      ['/api/health', 200],
+    ];
+    for (const [path, status] of cases) {
+      const get = await send(server.baseURL, path, { headers: { cookie: ann.cookie } });
+      const head = await send(server.baseURL, path, { method: 'HEAD', headers: { cookie: ann.cookie } });
+      expect([path, get.status]).toEqual([path, status]);
+      expect([path, head.status]).toEqual([path, status]);
+      expect(head.headers['content-type']).toBe(get.headers['content-type']);
+      expect(head.text).toBe('');
+    }
+  });
+});
+
+describe('the per-account store limit', () => {
+  let server: Running;
+  afterAll(() => server.close());
+
+  it('refuses an account past its requests per minute with Retry-After, and not the others', async () => {
+    server = await startServer({ STORE_RATE_LIMIT: '5' });
+    const ann = await Account.signUp(server.baseURL);
+    const bob = await Account.signUp(server.baseURL);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await ann.store('GET', [ann.uid])).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await ann.store('GET', [ann.uid]);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toMatchObject({ error: 'too_many_requests' });
+    expect((await bob.store('GET', [bob.uid])).status).toBe(200);
+  });
+});
