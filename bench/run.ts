@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark in one run, on this machine, against 127.0.0.1 only.
-// `npm run bench -w bench -- server` (or `browser`) runs one part.
+// `npm run bench -w bench -- server` (or `browser`, `mixed`) runs one part.
 import { runBrowserBench } from './browser.bench';
+import { runMixedLoadBench } from './mixed-load.bench';
 import { runServerBench } from './server.bench';
 
 const only = process.argv[2];
 let met = true;
 if (only === undefined || only === 'server') met = (await runServerBench()) && met;
 if (only === undefined || only === 'browser') met = (await runBrowserBench()) && met;
+if (only === undefined || only === 'mixed') met = (await runMixedLoadBench()) && met;
 process.exitCode = met ? 0 : 1;

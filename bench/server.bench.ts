@@ -72,7 +72,8 @@ export function projectRecord(uid: string, name: string): Record<string, unknown
 
 /** Prints the comparison; true when every target is met and no request failed. */
 export async function runServerBench(): Promise<boolean> {
-  const server = await startServer();
+  // One account drives every request here: lift its per-account limit.
+  const server = await startServer({ STORE_RATE_LIMIT: '1000000' });
   const bareRoute = await startBareRoute();
   try {
     const baseURL = server.url;

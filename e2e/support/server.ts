@@ -7,6 +7,8 @@ import { startServerProcess } from '../../server/test/server-process';
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The server process, for benchmarks that read its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     dataDir,
+    pid: child.pid ?? 0,
     async stop() {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

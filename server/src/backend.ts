@@ -47,7 +47,7 @@ export async function openBackend(
   return {
     auth,
     sessions: await createSessionCheck(auth, database),
-    store: new DocumentStore(database),
+    store: new DocumentStore(database, config.storeQuota),
     push,
     counters: new RateCounters(database),
     async checkDatabase() {

@@ -37,6 +37,8 @@ export interface Config {
   keepAliveTimeout: number;
   /** Store requests one account may make per minute (on each instance). */
   storeRateLimit: number;
+  /** Bytes of documents one account may store. */
+  storeQuota: number;
   /** The key pair that signs web push requests. */
   vapid: VapidKeys & {
     /** mailto: or https: contact that push services may use. */
@@ -98,6 +100,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const rateLimitFactor = parseFactor(value('RATE_LIMIT_FACTOR'));
   const requestTimeout = 1000 * parseWhole('REQUEST_TIMEOUT', value('REQUEST_TIMEOUT'), 30, 1, 3600);
   const keepAliveTimeout = 1000 * parseWhole('KEEP_ALIVE_TIMEOUT', value('KEEP_ALIVE_TIMEOUT'), 5, 1, 600);
+  const storeQuota = 1024 * 1024 * parseWhole('STORE_QUOTA_MB', value('STORE_QUOTA_MB'), 100, 1, 1_000_000);
   const storeRateLimit = parseWhole('STORE_RATE_LIMIT', value('STORE_RATE_LIMIT'), 1200, 1, 1_000_000);
 
   const secretSetting = value('AUTH_SECRET');
@@ -130,6 +133,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     requestTimeout,
     keepAliveTimeout,
     storeRateLimit,
+    storeQuota,
     vapid: { ...vapid, subject },
   };
 }

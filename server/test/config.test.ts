@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       requestTimeout: 30_000,
       keepAliveTimeout: 5000,
       storeRateLimit: 1200,
+      storeQuota: 100 * 1024 * 1024,
     });
     expect(config.appDir).toBe(resolve(import.meta.dirname, '../../app/dist/app/browser'));
   });
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
       REQUEST_TIMEOUT: '12',
       KEEP_ALIVE_TIMEOUT: '7',
       STORE_RATE_LIMIT: '600',
+      STORE_QUOTA_MB: '20',
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
       VAPID_SUBJECT: 'https://trelvo.example/contact',
@@ -71,6 +73,7 @@ describe('loadConfig', () => {
       requestTimeout: 12_000,
       keepAliveTimeout: 7000,
       storeRateLimit: 600,
+      storeQuota: 20 * 1024 * 1024,
       vapid: { ...vapid, subject: 'https://trelvo.example/contact' },
     });
   });
@@ -110,6 +113,7 @@ describe('loadConfig', () => {
     ['REQUEST_TIMEOUT', '2.5'],
     ['KEEP_ALIVE_TIMEOUT', 'long'],
     ['STORE_RATE_LIMIT', '0'],
+    ['STORE_QUOTA_MB', '-5'],
     ['RATE_LIMIT_FACTOR', '0.5'],
     ['RATE_LIMIT_FACTOR', 'lots'],
     ['RATE_LIMIT_FACTOR', '5000'],

@@ -176,3 +176,32 @@ describe('the per-account store limit', () => {
     expect((await bob.store('GET', [bob.uid])).status).toBe(200);
   });
 });
+
+describe.each(backends)('the storage quota on $name', (backend) => {
+  let server: Running;
+  afterAll(() => server.close());
+
+  it('refuses writes past the account quota with 507 and a clear message, and frees room on delete', async () => {
+    server = await startServer({ STORE_QUOTA_MB: '1' }, backend);
+    const ann = await Account.signUp(server.baseURL);
+    const bob = await Account.signUp(server.baseURL);
+    const big = { text: 'x'.repeat(400 * 1024) };
+    expect((await ann.store('PUT', [ann.uid, 'a'], big)).status).toBe(200);
+    expect((await ann.store('POST', [ann.uid, 'p', 'tasks'], big)).status).toBe(201);
+    const refused = await ann.store('PUT', [ann.uid, 'c'], big);
+    expect(refused.status).toBe(507);
+    expect(refused.json()).toEqual({
+      error: 'quota_exceeded',
+      message: "This account's storage is full (it holds at most 1 MiB): delete something to make room",
+    });
+    expect((await ann.store('GET', [ann.uid, 'c'])).status).toBe(404);
+    // Growing a document by update counts too; replacing one by a smaller one frees room.
+    expect((await ann.store('PATCH', [ann.uid, 'a'], { more: 'y'.repeat(300 * 1024) })).status).toBe(507);
+    expect((await ann.store('PUT', [ann.uid, 'a'], { text: 'small' })).status).toBe(200);
+    expect((await ann.store('PUT', [ann.uid, 'c'], big)).status).toBe(200);
+    expect((await ann.store('DELETE', [ann.uid, 'c'])).status).toBe(204);
+    expect((await ann.store('PUT', [ann.uid, 'd'], big)).status).toBe(200);
+    // Another account has its own quota.
+    expect((await bob.store('PUT', [bob.uid, 'a'], big)).status).toBe(200);
+  });
+});

@@ -45,6 +45,16 @@ function storeMigrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '004_store_usage': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('trelvo_store_usage')
+          .ifNotExists()
+          .addColumn('owner', 'text', (c) => c.primaryKey())
+          .addColumn('bytes', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

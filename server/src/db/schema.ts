@@ -24,6 +24,12 @@ export interface RateLimitTable {
   resetAt: number;
 }
 
+/** Bytes of stored JSON per account. */
+export interface StoreUsageTable {
+  owner: string;
+  bytes: number;
+}
+
 /** The columns of the account library's tables that the store reads directly. */
 export interface SessionTable {
   id: string;
@@ -49,6 +55,7 @@ export interface Schema {
   store_document: StoreDocumentTable;
   trelvo_setting: SettingTable;
   trelvo_rate_limit: RateLimitTable;
+  trelvo_store_usage: StoreUsageTable;
   session: SessionTable;
   user: UserTable;
   verification: VerificationTable;

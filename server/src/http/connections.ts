@@ -5,7 +5,7 @@ import type { Config } from '../config.js';
 import { codeForStatus } from './errors.js';
 
 /** One client (socket address) may hold at most this many connections at once. */
-export const MAX_CONNECTIONS_PER_CLIENT = 128;
+export const MAX_CONNECTIONS_PER_CLIENT = 256;
 
 const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'The request did not arrive in time' },

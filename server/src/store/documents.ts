@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { prepare } from '../db/prepared.js';
 import { invalid, missingDocument, tooLarge } from './errors.js';
+import { StorageQuota } from './quota.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 64;
@@ -70,7 +71,13 @@ export class DocumentStore {
   private readonly listPage;
   private readonly readRow;
 
-  constructor(private readonly database: Database) {
+  private readonly quota: StorageQuota;
+
+  constructor(
+    private readonly database: Database,
+    quotaBytes: number,
+  ) {
+    this.quota = new StorageQuota(database.dialect, quotaBytes);
     const { db } = database;
     this.listRows = prepare(database, ['collection'], (p) =>
       db
@@ -144,31 +151,35 @@ export class DocumentStore {
     return row ? documentJson(key.docId, row.data) : null;
   }
 
-  async add(collectionPath: readonly string[], data: DocumentData): Promise<string> {
+  /** Writes count against `owner`'s storage quota: the account whose path it is. */
+  async add(collectionPath: readonly string[], data: DocumentData, owner: string): Promise<string> {
     const json = serialise(data);
     const docId = generateId();
     const collection = collectionKey(collectionPath);
-    await this.database.write((trx) =>
-      trx.insertInto('store_document').values({ collection, docId, data: json }).execute(),
-    );
+    await this.database.write(async (trx) => {
+      await trx.insertInto('store_document').values({ collection, docId, data: json }).execute();
+      await this.quota.charge(trx, owner, Buffer.byteLength(json));
+    });
     return docId;
   }
 
   /** Replaces the document or creates it; a replaced document keeps its place in the listing order. */
-  async set(documentPath: readonly string[], data: DocumentData): Promise<void> {
+  async set(documentPath: readonly string[], data: DocumentData, owner: string): Promise<void> {
     const json = serialise(data);
     const key = split(documentPath);
-    await this.database.write((trx) =>
-      trx
+    await this.database.write(async (trx) => {
+      const before = await this.quota.storedBytes(trx, key.collection, key.docId);
+      await trx
         .insertInto('store_document')
         .values({ ...key, data: json })
         .onConflict((oc) => oc.columns(['collection', 'docId']).doUpdateSet({ data: json }))
-        .execute(),
-    );
+        .execute();
+      await this.quota.charge(trx, owner, Buffer.byteLength(json) - before);
+    });
   }
 
   /** Overwrites the named top-level fields of an existing document. */
-  async update(documentPath: readonly string[], fields: DocumentData): Promise<void> {
+  async update(documentPath: readonly string[], fields: DocumentData, owner: string): Promise<void> {
     const key = split(documentPath);
     const { dialect } = this.database;
     await this.database.write(async (trx) => {
@@ -183,18 +194,21 @@ export class DocumentStore {
       if (!row) throw missingDocument();
       const merged = serialise({ ...(JSON.parse(row.data) as DocumentData), ...fields });
       await trx.updateTable('store_document').set({ data: merged }).where('seq', '=', row.seq).execute();
+      await this.quota.charge(trx, owner, Buffer.byteLength(merged) - Buffer.byteLength(row.data));
     });
   }
 
   /** Removes that one document; documents beneath it stay. */
-  async delete(documentPath: readonly string[]): Promise<void> {
+  async delete(documentPath: readonly string[], owner: string): Promise<void> {
     const key = split(documentPath);
-    await this.database.write((trx) =>
-      trx
+    await this.database.write(async (trx) => {
+      const before = await this.quota.storedBytes(trx, key.collection, key.docId);
+      await trx
         .deleteFrom('store_document')
         .where('collection', '=', key.collection)
         .where('docId', '=', key.docId)
-        .execute(),
-    );
+        .execute();
+      await this.quota.charge(trx, owner, -before);
+    });
   }
 }

@@ -22,6 +22,7 @@ const STATUS_OF: Record<StoreError['kind'], { status: number; code: string }> = 
   invalid: { status: 400, code: 'bad_request' },
   missing: { status: 404, code: 'not_found' },
   too_large: { status: 413, code: 'too_large' },
+  quota: { status: 507, code: 'quota_exceeded' },
 };
 
 function httpError(error: unknown): unknown {
@@ -88,20 +89,20 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
       }
       case 'POST': {
         if (!collection) throw badRequest('Documents are added to a collection: the path must name one');
-        const id = await store.add(path, documentData(bodyData(request.body)));
+        const id = await store.add(path, documentData(bodyData(request.body)), user.userId);
         return reply.status(201).send({ id });
       }
       case 'PUT':
       case 'PATCH': {
         if (collection) throw badRequest('The path must name a document');
         const data = documentData(bodyData(request.body));
-        if (request.method === 'PUT') await store.set(path, data);
-        else await store.update(path, data);
+        if (request.method === 'PUT') await store.set(path, data, user.userId);
+        else await store.update(path, data, user.userId);
         return reply.send({ id: path[path.length - 1] });
       }
       case 'DELETE': {
         if (collection) throw badRequest('The path must name a document');
-        await store.delete(path);
+        await store.delete(path, user.userId);
         return reply.status(204).send();
       }
       default:

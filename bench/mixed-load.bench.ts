@@ -1,0 +1,116 @@
+// Mixed load: reads, writes and listings from many accounts at once for a minute, with a probe
+// that opens a new connection every second, so that a server busy with its connections is seen to
+// keep accepting new ones. Reports throughput, p99 latency, errors and server memory.
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import autocannon from 'autocannon';
+import { signUpViaApi, storeRequest } from '../e2e/support/api';
+import { startServer } from '../e2e/support/server';
+import { projectRecord } from './server.bench';
+
+const CONNECTIONS = Number(process.env['BENCH_MIXED_CONNECTIONS'] ?? 200);
+const SECONDS = Number(process.env['BENCH_MIXED_SECONDS'] ?? 60);
+const ACCOUNTS = 10;
+/** No new connection may wait longer than this for its answer. */
+const PROBE_TARGET_MS = 1000;
+
+/** Resident memory of a process in MiB, from /proc. */
+function rssMiB(pid: number): number {
+  const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) / 1024 : NaN;
+}
+
+/** One request on a connection of its own: milliseconds from connecting to the whole answer. */
+function probe(baseURL: string): Promise<number> {
+  const url = new URL(`${baseURL}/api/health`);
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = request({ host: url.hostname, port: url.port, path: url.pathname, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - started : Infinity));
+    });
+    req.on('error', () => resolve(Infinity));
+    req.end();
+  });
+}
+
+export async function runMixedLoadBench(): Promise<boolean> {
+  // Many accounts from one address: lift the per-account and sign-up limits for the run.
+  const server = await startServer({ STORE_RATE_LIMIT: '1000000', RATE_LIMIT_FACTOR: '1000' });
+  try {
+    const baseURL = server.url;
+    const accounts = [];
+    for (let i = 0; i < ACCOUNTS; i++) {
+      const account = await signUpViaApi(baseURL, {
+        email: `mixed-${i}@example.test`,
+        password: 'bench password 1',
+        name: 'Bench',
+      });
+      await storeRequest(baseURL, account.cookie, 'PUT', [account.uid, 'p'], projectRecord(account.uid, 'P'));
+      for (let t = 0; t < 30; t++) {
+        await storeRequest(
+          baseURL,
+          account.cookie,
+          'POST',
+          [account.uid, 'p', 'tasks'],
+          projectRecord(account.uid, `T${t}`),
+        );
+      }
+      accounts.push(account);
+    }
+    const memoryAtStart = rssMiB(server.pid);
+
+    const probes: Promise<number>[] = [];
+    const probing = setInterval(() => probes.push(probe(baseURL)), 1000);
+    const runs = await Promise.all(
+      accounts.map(({ uid, cookie }) => {
+        const headers = { cookie, origin: baseURL, 'content-type': 'application/json' };
+        const update = JSON.stringify({ data: { progress: 41, restDays: 3 } });
+        return autocannon({
+          url: baseURL,
+          connections: Math.max(1, Math.round(CONNECTIONS / ACCOUNTS)),
+          duration: SECONDS,
+          headers,
+          // Each connection goes round: read a project, list its tasks, update it, add a task.
+          requests: [
+            { method: 'GET', path: `/api/store/${uid}/p` },
+            { method: 'GET', path: `/api/store/${uid}/p/tasks` },
+            { method: 'PATCH', path: `/api/store/${uid}/p`, body: update },
+            { method: 'GET', path: `/api/store/${uid}/p` },
+            {
+              method: 'POST',
+              path: `/api/store/${uid}/p/more`,
+              body: JSON.stringify({ data: projectRecord(uid, 'M') }),
+            },
+          ],
+        });
+      }),
+    );
+    clearInterval(probing);
+    const memoryAtEnd = rssMiB(server.pid);
+    const waits = await Promise.all(probes);
+
+    const requests = runs.reduce((sum, r) => sum + r.requests.total, 0);
+    const errors = runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
+    const p99 = Math.max(...runs.map((r) => r.latency.p99));
+    const slowest = Math.max(...waits);
+    const slowProbes = waits.filter((ms) => ms > PROBE_TARGET_MS).length;
+
+    console.log(
+      `\nMixed load: ${CONNECTIONS} connections over ${ACCOUNTS} accounts for ${SECONDS} s, SQLite`,
+    );
+    console.log(`  throughput         ${(requests / SECONDS).toFixed(0)} req/s (${requests} requests)`);
+    console.log(`  p99 latency        ${p99.toFixed(1)} ms (the slowest account's)`);
+    console.log(`  errors             ${errors} (non-2xx, socket errors and timeouts)`);
+    console.log(
+      `  server memory      ${memoryAtStart.toFixed(0)} MiB at start, ${memoryAtEnd.toFixed(0)} MiB at end`,
+    );
+    console.log(
+      `  new connections    ${waits.length} probes, slowest ${Number.isFinite(slowest) ? slowest.toFixed(0) + ' ms' : 'failed'}, ` +
+        `${slowProbes} over ${PROBE_TARGET_MS} ms (target: none: ${slowProbes === 0 ? 'met' : 'MISSED'})`,
+    );
+    return slowProbes === 0 && errors === 0;
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,63 @@
+import { sql, type Transaction } from 'kysely';
+import type { DialectName } from '../db/database.js';
+import type { Schema } from '../db/schema.js';
+import { quotaExceeded } from './errors.js';
+
+/**
+ * Bytes of stored JSON per account, kept beside the documents and changed in the same transaction
+ * as each write, so that one account cannot fill the server's disk.
+ */
+export class StorageQuota {
+  constructor(
+    private readonly dialect: DialectName,
+    /** Bytes one account may store. */
+    readonly limit: number,
+  ) {}
+
+  /** Bytes of the stored document, or 0 when there is none. */
+  async storedBytes(trx: Transaction<Schema>, collection: string, docId: string): Promise<number> {
+    const size =
+      this.dialect === 'postgres' ? sql<number>`octet_length(data)` : sql<number>`length(cast(data as blob))`;
+    const row = await trx
+      .selectFrom('store_document')
+      .select(size.as('bytes'))
+      .where('collection', '=', collection)
+      .where('docId', '=', docId)
+      .executeTakeFirst();
+    return row ? Number(row.bytes) : 0;
+  }
+
+  /** Adds `delta` bytes to the owner's use; refuses (and changes nothing) past the limit. */
+  async charge(trx: Transaction<Schema>, owner: string, delta: number): Promise<void> {
+    if (delta === 0) return;
+    const changed = await trx
+      .updateTable('trelvo_store_usage')
+      .set({ bytes: sql`case when bytes + ${delta} < 0 then 0 else bytes + ${delta} end` })
+      .where('owner', '=', owner)
+      .where(sql<boolean>`${delta} <= 0 or bytes + ${delta} <= ${this.limit}`)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) > 0) return;
+    const existing = await trx
+      .selectFrom('trelvo_store_usage')
+      .select('bytes')
+      .where('owner', '=', owner)
+      .executeTakeFirst();
+    if (existing) throw quotaExceeded(this.limit);
+    // First write since usage is counted: start from what the account's own tree already holds.
+    const size =
+      this.dialect === 'postgres' ? sql<number>`octet_length(data)` : sql<number>`length(cast(data as blob))`;
+    const held = await trx
+      .selectFrom('store_document')
+      .select(sql<number>`coalesce(sum(${size}), 0)`.as('bytes'))
+      .where((eb) => eb.or([eb('collection', '=', owner), eb('collection', 'like', `${owner}/%`)]))
+      .executeTakeFirstOrThrow();
+    // The write itself is already in the tree: what it adds is counted in `held`.
+    const bytes = Math.max(0, Number(held.bytes));
+    if (delta > 0 && bytes > this.limit) throw quotaExceeded(this.limit);
+    await trx
+      .insertInto('trelvo_store_usage')
+      .values({ owner, bytes })
+      .onConflict((oc) => oc.column('owner').doNothing())
+      .execute();
+  }
+}
