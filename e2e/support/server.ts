@@ -46,7 +46,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     dataDir,
-    pid: child.pid ?? 0,
+    pid: server.child.pid ?? 0,
     async stop() {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
