@@ -427,8 +427,7 @@ describe('rate limits', () => {
 
   it('with TRUST_PROXY=1, takes the client from the last hop and not from a forged first entry', async () => {
     server = await startServer({ TRUST_PROXY: '1' });
-    const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) {
+    const signUp = async (i: number) => {
       const email = uniqueEmail();
       const res = await new Account(server.baseURL, email).auth(
         '/sign-up/email',
@@ -436,8 +435,13 @@ describe('rate limits', () => {
         // The client forged the first entry; the proxy appended the address it saw.
         { 'x-forwarded-for': `198.51.100.${i}, 192.0.2.9` },
       );
-      statuses.push(res.status);
-    }
+      return res.status;
+    };
+    // Thirty together (they count in one window), then one more.
+    const statuses = [
+      ...(await Promise.all(Array.from({ length: 30 }, (_, i) => signUp(i)))),
+      await signUp(30),
+    ];
     expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
     expect(statuses[30]).toBe(429);
   });
@@ -457,8 +461,7 @@ describe('rate limits', () => {
 
   it('limits sign-up per client, taking the client from the socket and not from headers', async () => {
     server = await startServer();
-    const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) {
+    const signUp = async (i: number) => {
       const email = uniqueEmail();
       const res = await new Account(server.baseURL, email).auth(
         '/sign-up/email',
@@ -469,8 +472,13 @@ describe('rate limits', () => {
           'x-trelvo-client-ip': `10.0.0.${i}`,
         },
       );
-      statuses.push(res.status);
-    }
+      return res.status;
+    };
+    // Thirty together (they count in one window), then one more.
+    const statuses = [
+      ...(await Promise.all(Array.from({ length: 30 }, (_, i) => signUp(i)))),
+      await signUp(30),
+    ];
     expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
     expect(statuses[30]).toBe(429);
   });
@@ -508,16 +516,20 @@ describe('rate limits', () => {
 
   it('with TRUST_PROXY set, counts clients by the address the proxy reports', async () => {
     server = await startServer({ TRUST_PROXY: '127.0.0.1' });
-    const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) {
+    const signUp = async (i: number) => {
       const email = uniqueEmail();
       const res = await new Account(server.baseURL, email).auth(
         '/sign-up/email',
         { email, password: 'correct horse 1', name: 'N' },
         { 'x-forwarded-for': `198.51.100.${i}` },
       );
-      statuses.push(res.status);
-    }
+      return res.status;
+    };
+    // Thirty together (they count in one window), then one more.
+    const statuses = [
+      ...(await Promise.all(Array.from({ length: 30 }, (_, i) => signUp(i)))),
+      await signUp(30),
+    ];
     expect(statuses.every((s) => s === 200)).toBe(true);
   });
 });

@@ -42,7 +42,11 @@ async function damagedDataDir(damage: (file: string) => void): Promise<string> {
   const dataDir = tempDir();
   const first = await start({ DATA_DIR: dataDir });
   const ann = await Account.signUp(first.baseURL);
-  for (let i = 0; i < 50; i++) await ann.store('PUT', [ann.uid, `p${i}`], { text: 'x'.repeat(2000) });
+  // Together, so that they share commits: enough pages to damage, without 50 disk flushes.
+  const writes = Array.from({ length: 50 }, (_, i) =>
+    ann.store('PUT', [ann.uid, `p${i}`], { text: 'x'.repeat(2000) }),
+  );
+  expect(new Set((await Promise.all(writes)).map((r) => r.status))).toEqual(new Set([200]));
   await first.stop();
   damage(join(dataDir, 'trelvo.db'));
   return dataDir;
