@@ -1,8 +1,9 @@
 // Mixed load: reads, writes and listings from many accounts at once for a minute, with a probe
 // that opens a new connection every second, so that a server busy with its connections is seen to
 // keep accepting new ones. Reports throughput, p99 latency, errors and server memory.
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { signUpViaApi, storeRequest } from '../e2e/support/api';
 import { startServer } from '../e2e/support/server';
@@ -20,18 +21,28 @@ function rssMiB(pid: number): number {
   return match ? Number(match[1]) / 1024 : NaN;
 }
 
-/** One request on a connection of its own: milliseconds from connecting to the whole answer. */
-function probe(baseURL: string): Promise<number> {
-  const url = new URL(`${baseURL}/api/health`);
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = request({ host: url.hostname, port: url.port, path: url.pathname, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - started : Infinity));
-    });
-    req.on('error', () => resolve(Infinity));
-    req.end();
-  });
+/** Runs the probe in a process of its own for `seconds`; the waits in ms, Infinity for a failure. */
+function probeMeanwhile(baseURL: string, seconds: number): Promise<number[]> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'connection-probe.ts'),
+      `${baseURL}/api/health`,
+      String(seconds),
+    ],
+    { cwd: import.meta.dirname, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve((JSON.parse(out) as (number | null)[]).map((ms) => ms ?? Infinity))
+        : reject(new Error(`the connection probe exited with ${code}`)),
+    ),
+  );
 }
 
 export async function runMixedLoadBench(): Promise<boolean> {
@@ -60,8 +71,7 @@ export async function runMixedLoadBench(): Promise<boolean> {
     }
     const memoryAtStart = rssMiB(server.pid);
 
-    const probes: Promise<number>[] = [];
-    const probing = setInterval(() => probes.push(probe(baseURL)), 1000);
+    const probing = probeMeanwhile(baseURL, SECONDS);
     const runs = await Promise.all(
       accounts.map(({ uid, cookie }) => {
         const headers = { cookie, origin: baseURL, 'content-type': 'application/json' };
@@ -86,9 +96,8 @@ export async function runMixedLoadBench(): Promise<boolean> {
         });
       }),
     );
-    clearInterval(probing);
     const memoryAtEnd = rssMiB(server.pid);
-    const waits = await Promise.all(probes);
+    const waits = await probing;
 
     const requests = runs.reduce((sum, r) => sum + r.requests.total, 0);
     const errors = runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
