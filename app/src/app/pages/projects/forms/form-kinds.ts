@@ -113,8 +113,3 @@ export const FORMS: Readonly<Record<FormKind, FormDescription>> = {
     dismissesLoadingLast: true,
   },
 };
-
-// Only projects and tasks have children; a subtask form never hides its number rows.
-export function hasChildLevel(level: FormLevel): boolean {
-  return level !== 'subtask';
-}
