@@ -36,6 +36,9 @@ export default tseslint.config(
         'error',
         { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
+      // Views refresh only when told; the exhaustive change check of the development and e2e builds
+      // catches a binding changed without telling.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   {

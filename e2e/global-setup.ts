@@ -1,7 +1,7 @@
 import { findChromium } from './support/chromium';
-import { buildAppIfStale } from '../scripts/build-app.mjs';
+import { buildAppIfStale, e2eAppOutDir } from '../scripts/build-app.mjs';
 
 export default async function globalSetup(): Promise<void> {
   findChromium();
-  buildAppIfStale();
+  buildAppIfStale({ configuration: 'e2e', outDir: e2eAppOutDir });
 }

@@ -1,1 +1,3 @@
-export function buildAppIfStale(): void;
+export type AppBuild = { configuration?: 'production' | 'development' | 'e2e'; outDir?: string };
+export const e2eAppOutDir: string;
+export function buildAppIfStale(build?: AppBuild): void;

@@ -1,14 +1,15 @@
 // Builds the app when its build is missing or older than any of its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 // TRELVO_APP_OUT builds to another folder (its browser/ subfolder is what the server serves as APP_DIR).
-const outDir = process.env.TRELVO_APP_OUT || join(appDir, 'dist', 'app');
-const builtIndex = join(outDir, 'browser', 'index.html');
+const appOutDir = process.env.TRELVO_APP_OUT || join(appDir, 'dist', 'app');
+// The end-to-end tests run the build for users with Angular's change checks on, kept apart from it.
+export const e2eAppOutDir = process.env.TRELVO_APP_OUT || join(appDir, 'dist', 'e2e');
 
 function newestMtime(path) {
   const st = statSync(path);
@@ -18,8 +19,15 @@ function newestMtime(path) {
   return newest;
 }
 
-function appBuildIsStale() {
-  if (!existsSync(builtIndex)) return true;
+// Which configuration a folder was built with, so that one folder never serves another's build.
+function builtConfiguration(outDir) {
+  const marker = join(outDir, 'configuration');
+  return existsSync(marker) ? readFileSync(marker, 'utf8').trim() : null;
+}
+
+function appBuildIsStale({ configuration = 'production', outDir = appOutDir } = {}) {
+  const builtIndex = join(outDir, 'browser', 'index.html');
+  if (!existsSync(builtIndex) || builtConfiguration(outDir) !== configuration) return true;
   const built = statSync(builtIndex).mtimeMs;
   const sources = [
     'src',
@@ -35,11 +43,11 @@ function appBuildIsStale() {
   return sources.some((p) => newestMtime(p) > built);
 }
 
-export function buildAppIfStale() {
-  if (!appBuildIsStale()) return;
-  console.log('Building the app (npm run build -w app)...');
-  const outArgs = process.env.TRELVO_APP_OUT ? ['--', `--output-path=${outDir}`] : [];
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app', ...outArgs], {
+export function buildAppIfStale({ configuration = 'production', outDir = appOutDir } = {}) {
+  if (!appBuildIsStale({ configuration, outDir })) return;
+  console.log(`Building the app (npm run build -w app, ${configuration})...`);
+  const args = ['--', `--configuration=${configuration}`, `--output-path=${outDir}`];
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app', ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
@@ -48,6 +56,7 @@ export function buildAppIfStale() {
     console.error('The app build failed.');
     process.exit(result.status ?? 1);
   }
+  writeFileSync(join(outDir, 'configuration'), configuration);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildAppIfStale();

@@ -15,6 +15,15 @@ export const test = base.extend<object, { server: RunningServer }>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  // The app under test checks every view for bindings changed without telling Angular (NG0100).
+  page: async ({ page }, use) => {
+    const unnoticed: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('NG0100')) unnoticed.push(message.text());
+    });
+    await use(page);
+    expect(unnoticed, 'bindings changed without a change notification').toEqual([]);
+  },
 });
 
 let counter = 0;

@@ -16,6 +16,7 @@ import {
   reminderOf,
   statusOf,
 } from './record-rules';
+import { RecordChanges } from './record-changes';
 import type { Project, Task, TrackingRecord } from './records';
 import { UtilsService } from './utils.service';
 
@@ -55,6 +56,8 @@ export abstract class RecordLevel<T extends TrackingRecord> {
   protected readonly clock = inject(ClockService);
   protected readonly preferences = inject(PreferencesService);
   protected readonly translate = inject(TranslateService);
+  // Told of every change made in place to a record handed in.
+  private readonly changes = inject(RecordChanges);
 
   protected abstract readonly texts: LevelTexts;
 
@@ -94,6 +97,7 @@ export abstract class RecordLevel<T extends TrackingRecord> {
     record.idNotification = this.readCounter() + 1;
     normaliseRecord(record);
     this.stamp(record);
+    this.changes.touched();
     await this.derive(record);
     await this.checkName(record);
     const id = await this.store.add(this.collectionOf(record), { ...record });
@@ -101,6 +105,7 @@ export abstract class RecordLevel<T extends TrackingRecord> {
     // record have it too, or completing one would cancel the other's reminder.
     this.preferences.set(ID_NOTIFICATION, String(this.readCounter() + 1));
     record.id = id;
+    this.changes.touched();
     await this.store.set(this.documentOf(record), { ...record });
     this.notification(record);
     return record;
@@ -108,6 +113,7 @@ export abstract class RecordLevel<T extends TrackingRecord> {
 
   async update(record: T): Promise<T> {
     normaliseRecord(record);
+    this.changes.touched();
     await this.derive(record);
     await this.checkName(record);
     await this.store.update(this.documentOf(record), { ...record });
@@ -154,6 +160,7 @@ export abstract class RecordLevel<T extends TrackingRecord> {
     const now = this.clock.now();
     deriveFields(record, progress, now);
     this.applyColorStop(record, now);
+    this.changes.touched();
     if (progress === 100) {
       this.utils.cancelNotification(record.idNotification);
     }

@@ -1,6 +1,5 @@
 import {
   ApplicationConfig,
-  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -15,6 +14,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { routes } from './app.routes';
+import { BUILD } from './build-settings';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -33,11 +33,12 @@ export const appConfig: ApplicationConfig = {
         failOnError: true,
       }),
     }),
-    // Only production builds in the browser register the worker: development serves
+    // Only builds for users register the worker in the browser: development serves
     // fresh files, and the native shells already carry the app on the device.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      enabled: BUILD.serviceWorker && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
+    ...BUILD.checks,
   ],
 };

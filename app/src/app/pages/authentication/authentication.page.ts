@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -75,6 +75,7 @@ const FIELDS: readonly Field[] = [
 ];
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-authentication',
   imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: './authentication.page.html',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { BannerService } from '../../platform/device/banner.service';
 import { PlatformReadyService } from '../../platform/device/platform-ready.service';
@@ -13,6 +13,7 @@ import { ListScreen, listClasses, type ListClasses, type ListLayout } from './li
 import { TasksPage } from './tasks/tasks.page';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-projects',
   imports: LIST_SCREEN_IMPORTS,
   templateUrl: './list-screen/list-screen.html',

@@ -1,7 +1,8 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { RecordFormComponent } from './record-form.component';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-add-project',
   imports: [RecordFormComponent],
   template: `<app-record-form kind="addProject" />`,

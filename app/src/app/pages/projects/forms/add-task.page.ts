@@ -1,8 +1,9 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, ChangeDetectionStrategy } from '@angular/core';
 import type { Project } from '../../../services/records';
 import { RecordFormComponent } from './record-form.component';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-add-task',
   imports: [RecordFormComponent],
   template: `<app-record-form kind="addTask" [given]="project" />`,

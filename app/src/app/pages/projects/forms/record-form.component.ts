@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -26,6 +26,7 @@ import { DateFormatPipe } from '../../../presentation/date-format.pipe';
 import { readTheme, themeClasses, type ThemeClasses } from '../../../presentation/theme';
 import { toDateString } from '../../../services/date-string';
 import { ItemCascadesService, type HeldParents } from '../../../services/item-cascades.service';
+import { RecordChanges } from '../../../services/record-changes';
 import { requireRecord } from '../../../services/missing-record';
 import { ProjectService } from '../../../services/project.service';
 import {
@@ -54,6 +55,7 @@ const DATE_ROWS: readonly { field: DateField; labelKey: string; rowClass: string
 
 // The one implementation of the six record forms; each page hands it its kind and what it was opened with.
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-record-form',
   imports: [
     FormsModule,
@@ -76,7 +78,8 @@ const DATE_ROWS: readonly { field: DateField; labelKey: string; rowClass: string
   ],
   templateUrl: './record-form.component.html',
   styleUrl: './record-form.component.scss',
-  host: { class: 'ion-page' },
+  // Edits change the record in place, and lists and menus under the form show the same record.
+  host: { class: 'ion-page', '(ionInput)': 'edited()', '(ionChange)': 'edited()' },
 })
 export class RecordFormComponent implements OnInit {
   private readonly projects = inject(ProjectService);
@@ -88,7 +91,7 @@ export class RecordFormComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly datePicker = inject(DatePickerService);
   private readonly preferences = inject(PreferencesService);
-  private readonly changes = inject(ChangeDetectorRef);
+  private readonly recordChanges = inject(RecordChanges);
 
   readonly kind = input.required<FormKind>();
   // Edit forms: the record to edit. Add forms: the parent the new record goes into (none for a project).
@@ -117,6 +120,16 @@ export class RecordFormComponent implements OnInit {
     this.record = this.form.adds ? this.newRecord() : this.required(this.given());
     this.fetchParents();
     this.fetchChildren();
+  }
+
+  // The record as the template shows it; the services change it in place while storing.
+  shownRecord(): TrackingRecord {
+    this.recordChanges.revision();
+    return this.record;
+  }
+
+  edited(): void {
+    this.recordChanges.touched();
   }
 
   // Rows 6 to 8 give way to the children's progress once the item is known to have children.
@@ -158,11 +171,12 @@ export class RecordFormComponent implements OnInit {
     }
     if (!picked) return;
     this.record[field] = toDateString(picked);
-    this.changes.markForCheck();
+    this.edited();
   }
 
   deleteDate(field: DateField): void {
     this.record[field] = null;
+    this.edited();
   }
 
   async showTasks(project: Project): Promise<void> {

@@ -6,6 +6,7 @@ import { PreferencesService } from '../../../platform/preferences.service';
 import { themeClasses, type ThemeClasses } from '../../../presentation/theme';
 import { SORT_TYPE, SORT_TYPES } from '../../../services/constants';
 import { toDateString } from '../../../services/date-string';
+import { RecordChanges } from '../../../services/record-changes';
 import type { Project, Task, TrackingRecord } from '../../../services/records';
 import { UtilsService } from '../../../services/utils.service';
 import { SortOptionsComponent } from '../sort-options/sort-options.component';
@@ -63,6 +64,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected readonly popovers = inject(PopoverController);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly recordRevision = inject(RecordChanges).revision;
 
   items: T[] = [];
   auxItems: T[] = [];
@@ -80,6 +82,18 @@ export abstract class ListScreen<T extends TrackingRecord> {
   // The parent record summarised above the list, on the modal screens.
   summary(): Project | Task | null {
     return null;
+  }
+
+  // The list and the parent as the template shows them: read with the record revision, so that a
+  // record changed in place (by a derivation, a menu or a form above the list) repaints.
+  shownItems(): T[] {
+    this.recordRevision();
+    return this.items;
+  }
+
+  shownSummary(): Project | Task | null {
+    this.recordRevision();
+    return this.summary();
   }
 
   abstract create(): Promise<void>;
@@ -282,6 +296,8 @@ export abstract class ListScreen<T extends TrackingRecord> {
     return this.openPopover(SortOptionsComponent, event, { [this.listKey]: this.items });
   }
 
+  // The list's own fields (which list, chips, bars held at 0) are plain values that the sort menu and
+  // the subclasses change in place.
   protected changed(): void {
     this.changes.markForCheck();
   }

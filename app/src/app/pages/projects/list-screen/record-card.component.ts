@@ -1,30 +1,29 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonCard, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { TrackingRecord } from '../../../services/records';
 import { barWidth, daysLeftText, percentText } from './list-rules';
 
-// One item card of the list screens: name, days left, options icon, bar and percent.
-// The record is changed in place by derivations, so its fields are read at every check.
+// One item card of the list screens: name, days left, options icon, bar and percent. It takes the
+// record's values, not the record: records change in place, and only changed inputs repaint a card.
 // While `zeroed`, the bar and percent show 0 without touching the record; the days left follow the
 // record itself, so a finished item shows none at any moment.
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-record-card',
   imports: [IonCard, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
   template: `
-    @let item = record();
-    @let progress = zeroed() ? 0 : item.progress;
-    <ion-card [class]="cardClass()" [attr.data-status]="item.status">
+    @let shown = zeroed() ? 0 : progress();
+    <ion-card [class]="cardClass()" [attr.data-status]="status()">
       <ion-grid>
         <ion-row>
           <ion-col size="8" class="titleCard" [class.tappable]="opens()" (click)="tap()">
-            <ion-icon [name]="icon()" /> <b class="name" [textContent]="item.name"></b>
+            <ion-icon [name]="icon()" /> <b class="name" [textContent]="name()"></b>
           </ion-col>
           <ion-col
             size="3"
             class="colRestDays"
             [class.tappable]="opens()"
-            [textContent]="daysLeft(item, 'PRINCIPAL.DAY' | translate)"
+            [textContent]="daysLeft({ restDays: restDays(), progress: progress() }, 'PRINCIPAL.DAY' | translate)"
             (click)="tap()"
           ></ion-col>
           <ion-col size="1" class="options" (click)="options.emit($event)">
@@ -36,12 +35,12 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
             <div class="progress-outer">
               <div
                 class="progress-inner"
-                [style.width.%]="width(progress)"
-                [style.background-color]="item.progressColor"
+                [style.width.%]="width(shown)"
+                [style.background-color]="color()"
               ></div>
             </div>
           </ion-col>
-          <ion-col size="2" class="percent" [textContent]="percent(progress)"></ion-col>
+          <ion-col size="2" class="percent" [textContent]="percent(shown)"></ion-col>
         </ion-row>
       </ion-grid>
     </ion-card>
@@ -66,7 +65,11 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
   `,
 })
 export class RecordCardComponent {
-  readonly record = input.required<TrackingRecord>();
+  readonly name = input.required<string>();
+  readonly status = input.required<string>();
+  readonly restDays = input.required<number | null>();
+  readonly progress = input.required<number>();
+  readonly color = input.required<string>();
   readonly icon = input.required<string>();
   readonly cardClass = input<string>('');
   // False for cards that open nothing but their options menu.

@@ -1,45 +1,45 @@
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateFormatPipe } from '../../../presentation/date-format.pipe';
-import type { Project, Task } from '../../../services/records';
 import { ProgressRingComponent } from '../progress-ring/progress-ring.component';
 import { DATE_PLACEHOLDER, restLineText } from './list-rules';
 
 export type SummaryClasses = { divChartInfo: string; startDateLabel: string; endDateLabel: string };
 
-// The head of the tasks and subtasks screens: the parent's ring, days left and dates.
+// The head of the tasks and subtasks screens: the parent's ring, days left and dates. It takes the
+// parent's shown values, not the record: records change in place, and only changed inputs repaint.
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-summary-panel',
   imports: [ProgressRingComponent, TranslatePipe, DateFormatPipe],
   template: `
-    @let item = parent();
     <div class="summary" [class]="classes().divChartInfo">
       <div class="ringBox">
         <app-progress-ring
-          [value]="zeroed() ? 0 : item.progress"
+          [value]="progress()"
           [radius]="50"
           [arcWidth]="arcWidth()"
           [trackWidth]="trackWidth()"
-          [color]="item.progressColor"
-          [colorStop]="item.progressColorStop"
+          [color]="color()"
+          [colorStop]="colorStop()"
           trackColor="#e7e8ea"
           [duration]="1000"
         />
       </div>
       <div
         class="restLine"
-        [textContent]="restLine(item.restDays, 'PRINCIPAL.REST' | translate, 'PRINCIPAL.DAY' | translate)"
+        [textContent]="restLine(restDays(), 'PRINCIPAL.REST' | translate, 'PRINCIPAL.DAY' | translate)"
       ></div>
       <div class="dates">
         <span
           class="startDate"
           [class]="classes().startDateLabel"
-          [textContent]="item.startDate ? ' ' + (item.startDate | dateFormatPipe) + ' ' : placeholder"
+          [textContent]="startDate() ? ' ' + (startDate() | dateFormatPipe) + ' ' : placeholder"
         ></span>
         <span
           class="endDate"
           [class]="classes().endDateLabel"
-          [textContent]="item.endDate ? ' ' + (item.endDate | dateFormatPipe) + ' ' : placeholder"
+          [textContent]="endDate() ? ' ' + (endDate() | dateFormatPipe) + ' ' : placeholder"
         ></span>
       </div>
     </div>
@@ -66,12 +66,16 @@ export type SummaryClasses = { divChartInfo: string; startDateLabel: string; end
   `,
 })
 export class SummaryPanelComponent {
-  readonly parent = input.required<Project | Task>();
+  // What the ring shows: the parent's progress, or 0 while the refresh animation holds it.
+  readonly progress = input.required<number>();
+  readonly color = input.required<string>();
+  readonly colorStop = input.required<string>();
+  readonly restDays = input.required<number | null>();
+  readonly startDate = input.required<string | null>();
+  readonly endDate = input.required<string | null>();
   readonly arcWidth = input.required<number>();
   readonly trackWidth = input.required<number>();
   readonly classes = input.required<SummaryClasses>();
-  // True while the refresh animation holds the ring at 0; the record keeps its progress.
-  readonly zeroed = input<boolean>(false);
 
   protected readonly placeholder = DATE_PLACEHOLDER;
   protected readonly restLine = restLineText;

@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { PreferencesService } from '../../../platform/preferences.service';
 import { alertClass, readTheme, themeClasses } from '../../../presentation/theme';
+import { RecordChanges } from '../../../services/record-changes';
 import type { TrackingRecord } from '../../../services/records';
 import { UtilsService } from '../../../services/utils.service';
 import { ItemCascadesService, type LevelSteps } from '../../../services/item-cascades.service';
@@ -64,6 +65,7 @@ export abstract class ItemOptions<T extends TrackingRecord> {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
+  private readonly recordRevision = inject(RecordChanges).revision;
 
   // Handed in by the popover controller; it lets the menu close exactly itself.
   popover?: HTMLIonPopoverElement;
@@ -85,7 +87,9 @@ export abstract class ItemOptions<T extends TrackingRecord> {
 
   protected abstract fetchChildren(): Promise<unknown[]>;
 
+  // Read with the record revision: the item changes in place while the menu is open.
   get entries(): MenuEntry[] {
+    this.recordRevision();
     return menuEntries(this.texts, this.item);
   }
 

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
 import type { Project } from '../../../services/records';
 import { TaskService } from '../../../services/task.service';
 import { EditProjectPage } from '../forms/edit-project.page';
@@ -7,6 +7,7 @@ import { ItemOptions, OPTIONS_IMPORTS, OPTIONS_TEMPLATE } from './item-options';
 import { PROJECT_TEXTS } from './option-rules';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-project-options',
   imports: OPTIONS_IMPORTS,
   template: OPTIONS_TEMPLATE,

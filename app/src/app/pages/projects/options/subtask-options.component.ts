@@ -1,10 +1,11 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, ChangeDetectionStrategy } from '@angular/core';
 import type { Subtask } from '../../../services/records';
 import { EditSubtaskPage } from '../forms/edit-subtask.page';
 import { ItemOptions, OPTIONS_IMPORTS, OPTIONS_TEMPLATE } from './item-options';
 import { SUBTASK_TEXTS } from './option-rules';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-subtask-options',
   imports: OPTIONS_IMPORTS,
   template: OPTIONS_TEMPLATE,

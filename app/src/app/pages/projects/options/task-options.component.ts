@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
 import type { Task } from '../../../services/records';
 import { SubtaskService } from '../../../services/subtask.service';
 import { EditTaskPage } from '../forms/edit-task.page';
@@ -7,6 +7,7 @@ import { ItemOptions, OPTIONS_IMPORTS, OPTIONS_TEMPLATE } from './item-options';
 import { TASK_TEXTS } from './option-rules';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-task-options',
   imports: OPTIONS_IMPORTS,
   template: OPTIONS_TEMPLATE,

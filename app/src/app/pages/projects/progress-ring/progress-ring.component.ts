@@ -1,4 +1,14 @@
-import { Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { arcPath, runValue, titleOf, trackRadius, viewBox, type RingSize } from './ring-geometry';
 
 let nextId = 0;
@@ -7,6 +17,7 @@ let nextId = 0;
 // arc and the title from 0 up to the value; frames come from requestAnimationFrame and
 // land in signals, so no zone is needed.
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-progress-ring',
   template: `
     <svg

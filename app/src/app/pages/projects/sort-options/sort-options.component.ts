@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PreferencesService } from '../../../platform/preferences.service';
@@ -8,6 +8,7 @@ import { UtilsService, type Sortable } from '../../../services/utils.service';
 
 // The sort menu behind the sort button: re-orders the very list it was given and stores the choice.
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-sort-options',
   imports: [IonList, IonItem, IonLabel, TranslatePipe],
   template: `

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
 import type { Subtask, Task } from '../../../services/records';
 import { SubtaskService } from '../../../services/subtask.service';
 import { TaskService } from '../../../services/task.service';
@@ -9,6 +9,7 @@ import { ChildListScreen } from '../list-screen/child-list-screen';
 import { LIST_SCREEN_IMPORTS, addListScreenIcons } from '../list-screen/list-screen-imports';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-subtasks',
   imports: LIST_SCREEN_IMPORTS,
   templateUrl: '../list-screen/list-screen.html',

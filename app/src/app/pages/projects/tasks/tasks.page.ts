@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
 import { ProjectService } from '../../../services/project.service';
 import type { Project, Task } from '../../../services/records';
 import { TaskService } from '../../../services/task.service';
@@ -10,6 +10,7 @@ import { ChildListScreen } from '../list-screen/child-list-screen';
 import { LIST_SCREEN_IMPORTS, addListScreenIcons } from '../list-screen/list-screen-imports';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-tasks',
   imports: LIST_SCREEN_IMPORTS,
   templateUrl: '../list-screen/list-screen.html',
