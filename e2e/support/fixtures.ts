@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
+import { e2eAppOutDir } from '../../scripts/build-app.mjs';
 import { startServer, type RunningServer } from './server';
 
 // One real server per worker; tests isolate themselves with their own accounts.
@@ -6,7 +8,8 @@ export const test = base.extend<object, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
-      const server = await startServer();
+      // The build with Angular's change checks, made by the global setup.
+      const server = await startServer({ APP_DIR: join(e2eAppOutDir, 'browser') });
       await use(server);
       await server.stop();
     },
