@@ -12,6 +12,7 @@ import {
 } from './constants';
 import { toDateString } from './date-string';
 import { ProjectService } from './project.service';
+import { RecordChanges } from './record-changes';
 import { SubtaskService } from './subtask.service';
 import { TaskService } from './task.service';
 import { aProject, aSubtask, aTask, ALICE, local, setUpServices, type ServiceBed } from './testing/fakes';
@@ -252,6 +253,18 @@ describe('record derivation in the services', () => {
         aSubtask('Step', 't1', 'p1', { isPercent: false, amount: 5, totalAmount: 5 }),
       );
       expect(derived).toMatchObject({ progress: 100, status: 'primary', progressColor: '#00a82d' });
+    });
+
+    it('tells the views of every change in place, including those made after reading the children', async () => {
+      const revision = TestBed.inject(RecordChanges).revision;
+      const before = revision();
+      subtasks.getSubtaskData(aSubtask('Step', 't1', 'p1', { progress: 20 }));
+      expect(revision()).toBe(before + 1);
+      seedTasks([40, 60]);
+      const derivation = projects.getProjectData(aProject('House', { id: 'p1' }));
+      expect(revision()).toBe(before + 1);
+      await derivation;
+      expect(revision()).toBe(before + 2);
     });
 
     it('changes the record in place and hands back the same one', async () => {
