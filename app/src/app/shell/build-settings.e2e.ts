@@ -1,7 +1,4 @@
-import { provideCheckNoChangesConfig, type EnvironmentProviders } from '@angular/core';
+import { BUILD as DEVELOPMENT } from './build-settings.development';
 
-// The end-to-end build: the build for users plus the development build's change checks.
-export const BUILD = {
-  checks: [provideCheckNoChangesConfig({ exhaustive: true, interval: 1000 })] as EnvironmentProviders[],
-  serviceWorker: true,
-};
+// The end-to-end build: the build for users, with the development build's change checks.
+export const BUILD = { checks: DEVELOPMENT.checks, serviceWorker: true };

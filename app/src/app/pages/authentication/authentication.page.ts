@@ -92,7 +92,14 @@ export class AuthenticationPage {
   readonly classes = themeClasses(readTheme(this.preferences), 'backgroundColor', 'textColor');
   readonly fields = FIELDS;
   readonly isSignIn = signal(true);
-  data: SignUpData = { email: '', password: '', confirmPassword: '', name: '', lastName: '' };
+  // Replaced, never changed in place, so that the fields repaint when sign-up clears the passwords.
+  readonly data = signal<SignUpData>({
+    email: '',
+    password: '',
+    confirmPassword: '',
+    name: '',
+    lastName: '',
+  });
   currentUser: LoggedUser | null = null;
 
   constructor() {
@@ -101,7 +108,8 @@ export class AuthenticationPage {
 
   signIn(): Promise<void> {
     return this.underLoading(async () => {
-      const user = await this.auth.loginWithEmailAndPassword(this.data.email, this.data.password ?? '');
+      const { email, password } = this.data();
+      const user = await this.auth.loginWithEmailAndPassword(email, password ?? '');
       await this.enter(user);
     });
   }
@@ -113,22 +121,27 @@ export class AuthenticationPage {
       return;
     }
     await this.underLoading(async () => {
-      const user = await this.auth.createAccout(this.data.email, this.data.password ?? '');
-      this.data.confirmPassword = null;
-      this.data.password = null;
+      const { email, password } = this.data();
+      const user = await this.auth.createAccout(email, password ?? '');
+      this.data.update((data) => ({ ...data, confirmPassword: null, password: null }));
       // The account exists either way; a missing user record is not worth holding the user back.
-      this.auth.addUser(this.data).catch(() => undefined);
+      this.auth.addUser(this.data()).catch(() => undefined);
       await this.enter(user);
     });
   }
 
+  edit(key: keyof SignUpData, value: string | null): void {
+    this.data.update((data) => ({ ...data, [key]: value }));
+  }
+
   // Checked in this order, untrimmed: a value of spaces passes.
   validations(): string | null {
-    if (!this.data.email) return 'FORMS.EMAIL_REQUIRED';
-    if (!this.data.password) return 'FORMS.PASSWORD_REQUIRED';
-    if (this.data.password !== this.data.confirmPassword) return 'FORMS.PASSPORT_CONFIRM_INCORRECT';
-    if (!this.data.name) return 'FORMS.NAME_REQUIRED';
-    if (!this.data.lastName) return 'FORMS.LAST_NAME_REQUIRED';
+    const data = this.data();
+    if (!data.email) return 'FORMS.EMAIL_REQUIRED';
+    if (!data.password) return 'FORMS.PASSWORD_REQUIRED';
+    if (data.password !== data.confirmPassword) return 'FORMS.PASSPORT_CONFIRM_INCORRECT';
+    if (!data.name) return 'FORMS.NAME_REQUIRED';
+    if (!data.lastName) return 'FORMS.LAST_NAME_REQUIRED';
     return null;
   }
 
