@@ -22,7 +22,8 @@ describe('ContactPage', () => {
     await settle();
     expect(banner).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith(null, failure);
-    await vi.waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    // The toast is on screen once presentToast completes (its element loads lazily, however long that takes).
+    await toast.mock.results[0]?.value;
     const shown = document.querySelector('ion-toast') as HTMLElement & { message?: string; header?: string };
     expect(shown.message).toBe('Ads are not available');
     expect(shown.header).toBeUndefined();
