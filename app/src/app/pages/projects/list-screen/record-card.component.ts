@@ -23,7 +23,9 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
             size="3"
             class="colRestDays"
             [class.tappable]="opens()"
-            [textContent]="daysLeft({ restDays: restDays(), progress: progress() }, 'PRINCIPAL.DAY' | translate)"
+            [textContent]="
+              daysLeft({ restDays: restDays(), progress: progress() }, 'PRINCIPAL.DAY' | translate)
+            "
             (click)="tap()"
           ></ion-col>
           <ion-col size="1" class="options" (click)="options.emit($event)">
