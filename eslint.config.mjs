@@ -18,9 +18,23 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    extends: [js.configs.recommended, ...tseslint.configs.recommended, prettier],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked, prettier],
+    languageOptions: {
+      // Each file is checked with the tsconfig of its own workspace.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      // An async function without await is how a Fastify plugin or a test double keeps a promise-returning signature.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'server/test/**/*.ts', 'app/src/**/testing/**/*.ts'],
+    rules: {
+      // Vitest's asymmetric matchers (expect.any, expect.stringMatching) are typed any by design.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
     },
   },
   {

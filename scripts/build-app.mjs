@@ -11,6 +11,7 @@ const appOutDir = process.env.TRELVO_APP_OUT || join(appDir, 'dist', 'app');
 // The end-to-end tests run the build for users with Angular's change checks on, kept apart from it.
 export const e2eAppOutDir = process.env.TRELVO_APP_OUT || join(appDir, 'dist', 'e2e');
 
+/** @param {string} path */
 function newestMtime(path) {
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;

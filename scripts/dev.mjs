@@ -12,5 +12,6 @@ const children = [
     env: { ...process.env, APP_DIR: join(root, 'app', 'dist', 'app', 'browser') },
   }),
 ];
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((c) => c.kill(signal)));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => children.forEach((c) => c.kill(signal)));
 children.forEach((c) => c.on('exit', (code) => process.exit(code ?? 0)));

@@ -239,7 +239,7 @@ test('a refused sign-up shows the account service message and keeps every typed 
   await fill(page, typed);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect.poll(() => answers.length).toBe(1);
-  await expect(lastToast(page)).toHaveText(answers[0]!);
+  await expect(lastToast(page)).toHaveText(answers[0]);
   await expect(page).toHaveURL(/\/authentication$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   for (const [label, value] of Object.entries(typed) as [Field, string][]) {
@@ -309,7 +309,7 @@ test.describe('forgot password', () => {
 
     await expect.poll(() => outbox(server.dataDir).length).toBe(1);
     const [message] = outbox(server.dataDir);
-    const link = resetLinkIn(readFileSync(join(server.dataDir, 'outbox', message!), 'utf8'));
+    const link = resetLinkIn(readFileSync(join(server.dataDir, 'outbox', message), 'utf8'));
     expect(new URL(link).origin).toBe(server.url);
 
     const newPassword = 'a brand new secret';
@@ -351,12 +351,12 @@ test.describe('forgot password', () => {
       const before = answers.length;
       await modal.getByRole('button', { name: 'Send' }).click();
       await expect.poll(() => answers.length).toBe(before + 1);
-      if (answers[before]!.status !== 200) break;
+      if (answers[before].status !== 200) break;
       await alert.getByRole('button', { name: 'Accept' }).click();
       await expect(alert).toHaveCount(0);
       expect(answers.length).toBeLessThan(10);
     }
-    const refusal = answers[answers.length - 1]!;
+    const refusal = answers[answers.length - 1];
     expect(refusal.status).toBe(429);
     await expect(lastToast(page)).toHaveText(refusal.message!);
     await expect(page.locator('ion-loading')).toHaveCount(0);

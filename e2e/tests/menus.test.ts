@@ -474,10 +474,10 @@ test.describe('To Complete', () => {
       .toBe(100);
     const storedOpen = await readDocument(session, taskPath(session, home, open));
     const [only] = await readCollection(session, subtaskPath(session, open));
-    expect(storedOpen!.endDate).toBe(only!.endDate);
+    expect(storedOpen!.endDate).toBe(only.endDate);
     expect(madridDay(storedOpen!.endDate)).toBe(TODAY);
     // Compared as instants, the later completion wins at the project.
-    expect((await project(home.id))?.endDate).toBe(only!.endDate);
+    expect((await project(home.id))?.endDate).toBe(only.endDate);
   });
 
   test('a task completes its subtasks, then itself, and moves the project end date', async ({ page }) => {

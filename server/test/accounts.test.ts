@@ -176,10 +176,8 @@ describe.each(backends)('accounts on $name', (backend) => {
     for (const row of stored) for (const token of tokens) expect(row).not.toContain(token);
 
     const fields = { password: 'brand new pass 1', confirm: 'brand new pass 1' };
-    expect((await postResetForm(server.baseURL, links[0]!, { token: tokens[0]!, ...fields })).status).toBe(
-      200,
-    );
-    const other = await postResetForm(server.baseURL, links[1]!, { token: tokens[1]!, ...fields });
+    expect((await postResetForm(server.baseURL, links[0], { token: tokens[0], ...fields })).status).toBe(200);
+    const other = await postResetForm(server.baseURL, links[1], { token: tokens[1], ...fields });
     expect(other.status).toBe(400);
     expect(other.text).toContain('expired or has already been used');
     expect(await verificationRows(server, account.uid)).toEqual([]);
@@ -192,13 +190,13 @@ describe.each(backends)('accounts on $name', (backend) => {
 
     await account.auth('/request-password-reset', { email: account.email });
     const link = await resetLinkFor(server.config, account.email);
-    expect(link!.startsWith(`${PUBLIC_URL}/account/reset-password?token=`)).toBe(true);
+    expect(link.startsWith(`${PUBLIC_URL}/account/reset-password?token=`)).toBe(true);
     const eml = outboxFiles(server.config)
       .map((f) => readFileSync(join(server.config.dataDir, 'outbox', f), 'utf8'))
       .find((m) => m.includes(account.email))!;
     expect(eml).toMatch(/^Subject: Reset your Trelvo password$/m);
 
-    const url = new URL(link!);
+    const url = new URL(link);
     const page = await send(server.baseURL, `${url.pathname}${url.search}`, {
       headers: { accept: 'text/html' },
     });
@@ -216,7 +214,7 @@ describe.each(backends)('accounts on $name', (backend) => {
       ['x'.repeat(129), 'x'.repeat(129), '8 to 128 characters'],
     ];
     for (const [password, confirm, reason] of refused) {
-      const res = await postResetForm(server.baseURL, link!, {
+      const res = await postResetForm(server.baseURL, link, {
         token: url.searchParams.get('token')!,
         password,
         confirm,
@@ -232,7 +230,7 @@ describe.each(backends)('accounts on $name', (backend) => {
       password: 'brand new pass 1',
       confirm: 'brand new pass 1',
     };
-    const done = await postResetForm(server.baseURL, link!, fields);
+    const done = await postResetForm(server.baseURL, link, fields);
     expect(done.status).toBe(200);
     expect(done.headers['referrer-policy']).toBe('no-referrer');
     expect(done.text).toContain('Your password has been changed');
@@ -244,7 +242,7 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect((await account.signIn()).status).toBe(401);
     expect((await account.signIn('brand new pass 1')).status).toBe(200);
 
-    const again = await postResetForm(server.baseURL, link!, fields);
+    const again = await postResetForm(server.baseURL, link, fields);
     expect(again.status).toBe(400);
     expect(again.text).toContain('expired or has already been used');
     const reopened = await send(server.baseURL, `${url.pathname}${url.search}`);
@@ -449,14 +447,13 @@ describe('rate limits', () => {
   it("answers the account library's own limit with Retry-After too", async () => {
     server = await startServer();
     const account = await Account.signUp(server.baseURL);
-    let res;
-    for (let i = 0; i < 101; i++) {
-      res = await send(server.baseURL, '/api/auth/get-session', { headers: { cookie: account.cookie } });
-      if (res.status === 429) break;
-    }
-    expect(res!.status).toBe(429);
-    expect(Number(res!.headers['retry-after'])).toBeGreaterThan(0);
-    expect(res!.json()).toMatchObject({ error: 'too_many_requests' });
+    const getSession = () =>
+      send(server.baseURL, '/api/auth/get-session', { headers: { cookie: account.cookie } });
+    let res = await getSession();
+    for (let i = 1; i < 101 && res.status !== 429; i++) res = await getSession();
+    expect(res.status).toBe(429);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    expect(res.json()).toMatchObject({ error: 'too_many_requests' });
   });
 
   it('limits sign-up per client, taking the client from the socket and not from headers', async () => {

@@ -206,7 +206,7 @@ export function sessionCookieFrom(res: HttpResponse): string | null {
   const all = Array.isArray(raw) ? raw : raw ? [raw] : [];
   const session = all.find((c) => c.includes('session_token='));
   if (!session) return null;
-  const pair = session.split(';')[0]!;
+  const pair = session.split(';')[0];
   return pair.endsWith('=') ? '' : pair;
 }
 
@@ -243,7 +243,7 @@ export async function resetLinkFor(
   const deadline = Date.now() + 10_000;
   for (;;) {
     const links = resetLinksFor(config, email);
-    if (links.length >= count) return links[links.length - 1]!;
+    if (links.length >= count) return links[links.length - 1];
     if (Date.now() > deadline) throw new Error(`no reset mail to ${email} in the outbox`);
     await new Promise((r) => setTimeout(r, 20));
   }

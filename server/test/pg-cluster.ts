@@ -17,7 +17,7 @@ export interface Cluster {
 function pgBin(): string {
   const root = '/usr/lib/postgresql';
   const versions = readdirSync(root).sort((a, b) => Number(a) - Number(b));
-  return join(root, versions[versions.length - 1]!, 'bin');
+  return join(root, versions[versions.length - 1], 'bin');
 }
 
 export async function startCluster(): Promise<Cluster> {

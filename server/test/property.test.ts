@@ -122,7 +122,7 @@ describe('the store over HTTP, under random requests', () => {
           'register-other': ['authRegister', encodeURIComponent(bob.email)],
           random: [],
         };
-        const path = [...head[who]!, ...rest].join('/');
+        const path = [...head[who], ...rest].join('/');
         const res = await send(server.baseURL, `/api/store/${path}`, {
           method,
           headers: {

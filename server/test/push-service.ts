@@ -56,7 +56,7 @@ function certificate(): { key: Buffer; cert: Buffer } {
 function decrypt(body: Buffer, browser: Browser): unknown {
   const salt = body.subarray(0, 16);
   const recordSize = body.readUInt32BE(16);
-  const idLength = body[20]!;
+  const idLength = body[20];
   const serverKey = body.subarray(21, 21 + idLength);
   const record = body.subarray(21 + idLength);
   if (record.length > recordSize) throw new Error('more than one record');
@@ -82,10 +82,10 @@ function vapidProblem(authorization: string | undefined, audience: string, publi
   if (!match) return `authorization is not "vapid t=…, k=…": ${authorization}`;
   const [, jwt, k] = match;
   if (k !== publicKey) return 'k is not the server key';
-  const [header, payload, signature] = jwt!.split('.');
-  const head = JSON.parse(Buffer.from(header!, 'base64url').toString()) as { alg?: string };
+  const [header, payload, signature] = jwt.split('.');
+  const head = JSON.parse(Buffer.from(header, 'base64url').toString()) as { alg?: string };
   if (head.alg !== 'ES256') return `alg ${head.alg}`;
-  const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as {
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as {
     aud?: string;
     exp?: number;
     sub?: string;
@@ -108,7 +108,7 @@ function vapidProblem(authorization: string | undefined, audience: string, publi
     'sha256',
     Buffer.from(`${header}.${payload}`),
     { key, dsaEncoding: 'ieee-p1363' },
-    Buffer.from(signature!, 'base64url'),
+    Buffer.from(signature, 'base64url'),
   );
   return signed ? null : 'bad signature';
 }
@@ -184,7 +184,7 @@ export class TestPushService {
       ? vapidProblem(headers['authorization'] as string | undefined, this.origin, browser.serverKey)
       : `no subscription named ${name}`;
     if (headers['content-encoding'] !== 'aes128gcm')
-      problem ??= `content-encoding ${headers['content-encoding']}`;
+      problem ??= `content-encoding ${String(headers['content-encoding'])}`;
     try {
       if (!browser) throw new Error(`no subscription named ${name}`);
       message = decrypt(body, browser);

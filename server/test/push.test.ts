@@ -125,9 +125,9 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     await node.advance(1000);
     const [delivery, ...more] = pushService.to(phone);
     expect(more).toHaveLength(0);
-    expect(delivery!.problem).toBeNull();
-    expect(delivery!.message).toEqual(shown(7, 'Thesis', 'Project will end soon'));
-    expect(delivery!.headers['ttl']).toMatch(/^\d+$/);
+    expect(delivery.problem).toBeNull();
+    expect(delivery.message).toEqual(shown(7, 'Thesis', 'Project will end soon'));
+    expect(delivery.headers['ttl']).toMatch(/^\d+$/);
     expect(await pending(ann, device)).toEqual([]);
 
     await node.advance(10 * POLL_MS);
@@ -227,7 +227,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     await node.advance(retryDelay(1));
     await node.advance(60 * MINUTE);
     expect(pushService.to(flaky).map((d) => d.status)).toEqual([503, 201]);
-    expect(pushService.to(flaky)[1]!.message).toEqual(shown(4, 'Flaky', 'x'));
+    expect(pushService.to(flaky)[1].message).toEqual(shown(4, 'Flaky', 'x'));
   });
 
   it('keeps another account away from your reminders and subscriptions', async () => {
@@ -447,7 +447,7 @@ async function deleteAccount(
     try {
       await client.query('delete from "user" where id = $1', [userId]);
       const { rows } = await client.query<{ r: string; s: string }>(count, [userId]);
-      return { reminders: Number(rows[0]!.r), subscriptions: Number(rows[0]!.s) };
+      return { reminders: Number(rows[0].r), subscriptions: Number(rows[0].s) };
     } finally {
       await client.end();
     }

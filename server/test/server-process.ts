@@ -47,8 +47,8 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
       if (partial) into.push(partial);
     });
   };
-  collect(child.stdout!, stdout);
-  collect(child.stderr!, stderr);
+  collect(child.stdout, stdout);
+  collect(child.stderr, stderr);
   // 'close', not 'exit': by then every line of output has been read.
   const exited = new Promise<Exit>((resolve) =>
     child.once('close', (code, signal) => resolve({ code, signal })),
@@ -58,7 +58,7 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
       reject(new Error(`The server did not listen within 30 s:\n${[...stdout, ...stderr].join('\n')}`));
     }, 30_000);
     timer.unref();
-    child.stdout!.on('data', () => {
+    child.stdout.on('data', () => {
       const line = stdout.find((l) => l.startsWith(LISTENING));
       if (line) {
         clearTimeout(timer);

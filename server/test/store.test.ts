@@ -65,7 +65,7 @@ describe.each(backends)('document store on $name', (backend) => {
       for (const name of ['c', 'a', 'b'])
         ids.push((await ann.store('POST', tasks, { name })).json<{ id: string }>().id);
       expect((await ann.store('PUT', [...tasks, 'zzz-set'], { name: 'set' })).status).toBe(200);
-      expect((await ann.store('PUT', [...tasks, ids[0]!], { name: 'c2' })).status).toBe(200);
+      expect((await ann.store('PUT', [...tasks, ids[0]], { name: 'c2' })).status).toBe(200);
 
       const listed = (await ann.store('GET', tasks)).json<{
         documents: { id: string; data: { name: string } }[];
@@ -222,7 +222,7 @@ describe.each(backends)('document store on $name', (backend) => {
 
     it('answers 401 to every request without a valid session', async () => {
       const forged = ann.cookie.replace(/=([^.]+)\./, '=$1x.');
-      const unsigned = ann.cookie.split('.')[0]!;
+      const unsigned = ann.cookie.split('.')[0];
       for (const cookie of ['', 'trelvo.session_token=nonsense', forged, unsigned]) {
         for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE']) {
           const path = method === 'POST' || method === 'GET' ? [ann.uid] : [ann.uid, 'x'];

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, onResponseHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Count, RateCounters } from '../db/rate-counters.js';
 import { ApiError } from '../http/errors.js';
@@ -55,15 +55,18 @@ function refuse(reply: FastifyReply, until: number): never {
   throw new ApiError(429, 'too_many_requests', `Too many attempts: try again in ${formatWait(wait)}`);
 }
 
+/** An async route hook: Fastify waits for its promise, so it takes no `done` callback. */
+type AsyncHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
 export interface RouteLimits {
-  preHandler: preHandlerHookHandler[];
-  onResponse: onResponseHookHandler[];
+  preHandler: AsyncHook[];
+  onResponse: AsyncHook[];
 }
 
 /** The hooks that limit one account route, over counters kept in the database. */
 export function limiters(counters: RateCounters, config: Config, path: string): RouteLimits {
   const limits = LIMITS[path] ?? [];
-  const counted: preHandlerHookHandler = async (request, reply) => {
+  const counted: AsyncHook = async (request, reply) => {
     const email = emailOf(request);
     const results = await Promise.all(
       limits.map(async (limit) => {
@@ -89,7 +92,7 @@ export function limiters(counters: RateCounters, config: Config, path: string): 
       client: `sign-in-failed||${request.ip}`,
     };
   };
-  const failures: preHandlerHookHandler = async (request, reply) => {
+  const failures: AsyncHook = async (request, reply) => {
     const key = keys(request);
     const [client, address] = await Promise.all([counters.peek(key.client), counters.peek(key.address)]);
     if (client.count >= Math.round(SIGN_IN_FAILURES.perClient * config.rateLimitFactor))
@@ -100,7 +103,7 @@ export function limiters(counters: RateCounters, config: Config, path: string): 
     if (pair.count > SIGN_IN_FAILURES.perClientAndAddress) refuse(reply, pair.resetAt);
     if (address.count >= SIGN_IN_FAILURES.perAddress && pair.count > 1) refuse(reply, address.resetAt);
   };
-  const outcome: onResponseHookHandler = async (request, reply) => {
+  const outcome: AsyncHook = async (request, reply) => {
     const key = keys(request);
     if (reply.statusCode === 200) await counters.clear(key.pair);
     else if (reply.statusCode === 401)

@@ -82,7 +82,7 @@ export class GroupCommit {
       return;
     }
     batch.forEach((item, i) => {
-      const outcome = outcomes[i]!;
+      const outcome = outcomes[i];
       if (outcome.ok) item.resolve(outcome.value);
       else item.reject(outcome.value);
     });

@@ -68,5 +68,5 @@ export async function migrateStore(db: Kysely<Schema>, dialect: DialectName): Pr
     migrationLockTableName: 'trelvo_migration_lock',
   });
   const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (error) throw error instanceof Error ? error : new Error('The store migration failed', { cause: error });
 }

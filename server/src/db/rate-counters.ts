@@ -39,7 +39,7 @@ export class RateCounters {
         trx.deleteFrom('trelvo_rate_limit').where('resetAt', '<=', now).execute(),
       );
     }
-    const row = rows[0]!;
+    const row = rows[0];
     return { count: Number(row.count), resetAt: Number(row.resetAt) };
   }
 

@@ -16,7 +16,7 @@ function acceptsHtml(request: FastifyRequest): boolean {
 /** A GET for one of the app's own routes (/projects, /tasks/…): no file extension in the last segment. */
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = request.url.split('?')[0]!;
+  const path = request.url.split('?')[0];
   if (path.startsWith('/api/') || path === '/api') return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.') && acceptsHtml(request);

@@ -12,7 +12,7 @@ function originOf(url: string): string | null {
 }
 
 function mediaType(request: FastifyRequest): string {
-  return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
 /**

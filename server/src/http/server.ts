@@ -29,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-const healthRoute: FastifyPluginAsync<{ checkDatabase(): Promise<void> }> = async (
+const healthRoute: FastifyPluginAsync<{ checkDatabase: () => Promise<void> }> = async (
   app,
   { checkDatabase },
 ) => {

@@ -122,7 +122,7 @@ export class ReminderScheduler {
     const failed: string[] = [];
     let reason = '';
     for (const [i, result] of results.entries()) {
-      const endpoint = targets[i]!.endpoint;
+      const endpoint = targets[i].endpoint;
       if (result.outcome === 'gone') await this.store.forgetEndpoint(endpoint);
       if (result.outcome === 'failed') {
         failed.push(endpoint);

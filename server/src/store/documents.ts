@@ -59,7 +59,7 @@ const collectionKey = (segments: readonly string[]) => segments.join('/');
 function split(documentPath: readonly string[]): { collection: string; docId: string } {
   return {
     collection: collectionKey(documentPath.slice(0, -1)),
-    docId: documentPath[documentPath.length - 1]!,
+    docId: documentPath[documentPath.length - 1],
   };
 }
 

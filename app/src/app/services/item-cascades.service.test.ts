@@ -24,9 +24,9 @@ describe('ItemCascadesService starting an item', () => {
   }
 
   async function stored() {
-    const project = (await TestBed.inject(ProjectService).get())[0]!;
-    const task = (await TestBed.inject(TaskService).get(project.id))[0]!;
-    const subtask = (await TestBed.inject(SubtaskService).get(task.id, project.id))[0]!;
+    const project = (await TestBed.inject(ProjectService).get())[0];
+    const task = (await TestBed.inject(TaskService).get(project.id))[0];
+    const subtask = (await TestBed.inject(SubtaskService).get(task.id, project.id))[0];
     return { project, task, subtask };
   }
 

@@ -117,7 +117,7 @@ export class AuthenticationPage {
   async signUp(): Promise<void> {
     const refusal = this.validations();
     if (refusal) {
-      this.utils.presentToast(null, this.translate.instant(refusal));
+      void this.utils.presentToast(null, this.translate.instant(refusal) as string);
       return;
     }
     await this.underLoading(async () => {
@@ -152,12 +152,12 @@ export class AuthenticationPage {
 
   // Signing in or up runs under the loading overlay; a failure closes it and is toasted.
   private async underLoading(work: () => Promise<void>): Promise<void> {
-    this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       await work();
     } catch (failure) {
       await this.utils.dismissLoading();
-      this.utils.presentToast(null, failure);
+      void this.utils.presentToast(null, failure);
     }
   }
 

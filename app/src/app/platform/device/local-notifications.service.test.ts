@@ -137,14 +137,15 @@ describe('LocalNotificationsService in the browser', () => {
   });
 
   it('swallows a failing permission request', async () => {
-    const original = BrowserNotification.requestPermission;
-    BrowserNotification.requestPermission = () => Promise.reject(new Error('blocked'));
+    const refused = vi
+      .spyOn(BrowserNotification, 'requestPermission')
+      .mockRejectedValue(new Error('blocked'));
     try {
       service.schedule({ id: 1, title: 'T', text: 'x', at: minutes(1) });
       await vi.advanceTimersByTimeAsync(60_000);
       expect(BrowserNotification.shown).toHaveLength(0);
     } finally {
-      BrowserNotification.requestPermission = original;
+      refused.mockRestore();
     }
   });
 });

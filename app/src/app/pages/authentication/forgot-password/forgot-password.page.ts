@@ -77,19 +77,22 @@ export class ForgotPasswordPage implements OnInit, OnDestroy {
 
   async send(): Promise<void> {
     if (!this.email) {
-      this.utils.presentAlert(
-        this.translate.instant('FORMS.EMAIL'),
-        this.translate.instant('FORMS.EMAIL_REQUIRED'),
+      void this.utils.presentAlert(
+        this.translate.instant('FORMS.EMAIL') as string,
+        this.translate.instant('FORMS.EMAIL_REQUIRED') as string,
       );
       return;
     }
-    this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       await this.auth.resetPassword(this.email);
       await this.utils.dismissLoading();
-      this.utils.presentAlert(undefined, this.translate.instant('LABELS.EMAIL_RESET_PASSWORD'));
+      void this.utils.presentAlert(
+        undefined,
+        this.translate.instant('LABELS.EMAIL_RESET_PASSWORD') as string,
+      );
     } catch (failure) {
-      this.utils.presentToast(null, failure);
+      void this.utils.presentToast(null, failure);
       await this.utils.dismissLoading();
     }
   }

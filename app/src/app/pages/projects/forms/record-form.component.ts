@@ -250,7 +250,7 @@ export class RecordFormComponent implements OnInit {
         return this.parents;
       });
     }
-    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       return await this.parents;
     } finally {
@@ -287,10 +287,10 @@ export class RecordFormComponent implements OnInit {
       (from, to) => this.utils.getRestDays(from, to),
     );
     if (refusal) {
-      void this.utils.presentAlert(undefined, this.translate.instant(refusal));
+      void this.utils.presentAlert(undefined, this.translate.instant(refusal) as string);
       return;
     }
-    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING'));
+    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       await this.store(parents);
     } catch (failure) {

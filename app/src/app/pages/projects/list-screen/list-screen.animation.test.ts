@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { PopoverController, provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Project, Task } from '../../../services/records';
+import type { Project } from '../../../services/records';
 import { toDateString } from '../../../services/date-string';
 import {
   ALICE,
@@ -153,7 +153,7 @@ describe('the refresh animation of the list screens', () => {
     beforeEach(() => {
       project = { ...aProject('House', { id: 'p1', uid: UID }), progress: 70 };
       bed.store.seed([UID, 'p1'], project);
-      bed.store.seed([UID, 'p1', UID, 't1'], { ...aTask('Paint', 'p1', { id: 't1' }), progress: 70 } as Task);
+      bed.store.seed([UID, 'p1', UID, 't1'], { ...aTask('Paint', 'p1', { id: 't1' }), progress: 70 });
       fixture = TestBed.createComponent(TasksPage);
       fixture.componentInstance.project = project;
       fixture.detectChanges();

@@ -115,7 +115,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
 
   protected abstract fetch(): Promise<T[]>;
   // The level's full derivation of a listed record, in place.
-  protected abstract derive(record: T): Promise<unknown> | unknown;
+  protected abstract derive(record: T): Promise<T> | T;
   // Takes a fetched and derived list on refresh: assign, sort and animate as the level does it.
   protected abstract takeRefreshed(list: T[]): void;
   // Days left, colours and status from the record's progress once its bar runs back up.

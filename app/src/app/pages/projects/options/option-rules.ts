@@ -75,7 +75,7 @@ export function menuEntries(texts: LevelTexts, item: TrackingRecord): MenuEntry[
 
 // The add-progress dialog's number: an empty (or unreadable) entry adds nothing.
 export function enteredValue(text: unknown): number {
-  if (text === null || text === undefined || String(text).trim() === '') {
+  if ((typeof text !== 'string' && typeof text !== 'number') || String(text).trim() === '') {
     return 0;
   }
   const value = Number(text);
