@@ -9,7 +9,7 @@ import { startPush, type PushOptions, type PushService } from './push/push-servi
 import { RateCounters } from './db/rate-counters.js';
 import { DocumentStore } from './store/documents.js';
 
-/** What the routes work on: the account library, the session check and the document store, over one database. */
+/** What the routes work on: the account library, sessions, the document store, push and rate counters, over one database. */
 export interface Backend {
   auth: Auth;
   sessions: SessionCheck;
