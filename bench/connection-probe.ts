@@ -3,7 +3,7 @@
 // process, so that the load generator's busy event loop does not delay it.
 import { request } from 'node:http';
 
-const [target, seconds] = [process.argv[2]!, Number(process.argv[3])];
+const [target, seconds] = [process.argv[2], Number(process.argv[3])];
 
 function probe(): Promise<number> {
   const url = new URL(target);

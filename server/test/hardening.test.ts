@@ -64,7 +64,7 @@ describe('slow and stalling clients', () => {
     // Past the per-client cap connections are closed at once, the rest when their time is up.
     expect(timedOut.length).toBe(MAX_CONNECTIONS_PER_CLIENT);
     expect(answers.filter((a) => a === '').length).toBe(20);
-    const body = timedOut[0]!.slice(timedOut[0]!.indexOf('\r\n\r\n') + 4);
+    const body = timedOut[0].slice(timedOut[0].indexOf('\r\n\r\n') + 4);
     expect(JSON.parse(body)).toEqual({
       error: 'request_timeout',
       message: 'The request did not arrive in time',

@@ -138,7 +138,7 @@ export class DocumentStore {
           LISTING_PAGE_MAX,
           Math.max(LISTING_PAGE_MIN, Math.floor((LISTING_PAGE_BYTES * page.length) / bytes)),
         );
-        page = await readPage(page[page.length - 1]!.seq, limit);
+        page = await readPage(page[page.length - 1].seq, limit);
       }
       yield ']}';
     })();
