@@ -21,11 +21,13 @@ function newestMtime(path) {
 }
 
 // Which configuration a folder was built with, so that one folder never serves another's build.
+/** @param {string} outDir */
 function builtConfiguration(outDir) {
   const marker = join(outDir, 'configuration');
   return existsSync(marker) ? readFileSync(marker, 'utf8').trim() : null;
 }
 
+/** @param {import('./build-app.d.mts').AppBuild} build */
 function appBuildIsStale({ configuration = 'production', outDir = appOutDir } = {}) {
   const builtIndex = join(outDir, 'browser', 'index.html');
   if (!existsSync(builtIndex) || builtConfiguration(outDir) !== configuration) return true;
@@ -44,6 +46,7 @@ function appBuildIsStale({ configuration = 'production', outDir = appOutDir } = 
   return sources.some((p) => newestMtime(p) > built);
 }
 
+/** @param {import('./build-app.d.mts').AppBuild} build */
 export function buildAppIfStale({ configuration = 'production', outDir = appOutDir } = {}) {
   if (!appBuildIsStale({ configuration, outDir })) return;
   console.log(`Building the app (npm run build -w app, ${configuration})...`);
