@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -20,8 +21,25 @@ function pgBin(): string {
   return join(root, versions[versions.length - 1], 'bin');
 }
 
+// A port the system hands out, rather than pg-start's first free one from 55432, which two clusters
+// started at the same moment would both take.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
 export async function startCluster(): Promise<Cluster> {
-  const { stdout, stderr } = await run(PG_START, [], { env: { ...process.env, PG_DIR: '' } });
+  const { stdout, stderr } = await run(PG_START, [], {
+    env: { ...process.env, PG_DIR: '', PG_PORT: String(await freePort()) },
+  });
   const url = stdout.trim();
   const dir = /cluster in (\S+)\/data/.exec(stderr)?.[1];
   if (!dir) throw new Error(`pg-start gave no cluster folder: ${stderr}`);
