@@ -8,6 +8,7 @@ import { openBackend } from '../backend.js';
 import type { Config } from '../config.js';
 import type { PushOptions, PushService } from '../push/push-service.js';
 import { PUSH_PREFIX, pushRoutes } from '../push/routes.js';
+import { STORE_BATCH_PATH, storeBatchRoutes } from '../store/batch-routes.js';
 import { STORE_PREFIX, storeRoutes } from '../store/routes.js';
 import { appHosting } from './app-hosting.js';
 import { connectionOptions } from './connections.js';
@@ -85,6 +86,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   await app.register(storeRoutes, {
     prefix: STORE_PREFIX,
+    ...backend,
+    storeRateLimit: config.storeRateLimit,
+  });
+  await app.register(storeBatchRoutes, {
+    prefix: STORE_BATCH_PATH,
     ...backend,
     storeRateLimit: config.storeRateLimit,
   });

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { prepare } from '../db/prepared.js';
+import type { Schema } from '../db/schema.js';
 import { invalid, missingDocument, tooLarge } from './errors.js';
 import { StorageQuota } from './quota.js';
 
@@ -13,6 +15,24 @@ const ID_LENGTH = 20;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export type DocumentData = Record<string, unknown>;
+
+/** One write of a batch, its path and data already checked. */
+export type StoreWrite =
+  | { op: 'add' | 'set' | 'update'; path: readonly string[]; data: DocumentData }
+  | { op: 'delete'; path: readonly string[] };
+
+/** A write of a batch failed: nothing of the batch was kept. */
+export class BatchWriteError extends Error {
+  constructor(
+    readonly index: number,
+    readonly failure: unknown,
+  ) {
+    super(`write ${index} of the batch failed`);
+    this.name = 'BatchWriteError';
+  }
+}
+
+type Trx = Transaction<Schema>;
 
 /** 20 characters from [A-Za-z0-9], uniformly drawn from the system's secure random source. */
 export function generateId(): string {
@@ -154,61 +174,130 @@ export class DocumentStore {
   /** Writes count against `owner`'s storage quota: the account whose path it is. */
   async add(collectionPath: readonly string[], data: DocumentData, owner: string): Promise<string> {
     const json = serialise(data);
-    const docId = generateId();
-    const collection = collectionKey(collectionPath);
-    await this.database.write(async (trx) => {
-      await trx.insertInto('store_document').values({ collection, docId, data: json }).execute();
-      await this.quota.charge(trx, owner, Buffer.byteLength(json));
-    });
-    return docId;
+    return this.database.write((trx) => this.addIn(trx, collectionPath, json, owner));
   }
 
   /** Replaces the document or creates it; a replaced document keeps its place in the listing order. */
   async set(documentPath: readonly string[], data: DocumentData, owner: string): Promise<void> {
     const json = serialise(data);
-    const key = split(documentPath);
-    await this.database.write(async (trx) => {
-      const before = await this.quota.storedBytes(trx, key.collection, key.docId);
-      await trx
-        .insertInto('store_document')
-        .values({ ...key, data: json })
-        .onConflict((oc) => oc.columns(['collection', 'docId']).doUpdateSet({ data: json }))
-        .execute();
-      await this.quota.charge(trx, owner, Buffer.byteLength(json) - before);
-    });
+    await this.database.write((trx) => this.setIn(trx, documentPath, json, owner));
   }
 
   /** Overwrites the named top-level fields of an existing document. */
   async update(documentPath: readonly string[], fields: DocumentData, owner: string): Promise<void> {
-    const key = split(documentPath);
-    const { dialect } = this.database;
-    await this.database.write(async (trx) => {
-      let query = trx
-        .selectFrom('store_document')
-        .select(['seq', 'data'])
-        .where('collection', '=', key.collection)
-        .where('docId', '=', key.docId);
-      // SQLite runs one writer at a time; PostgreSQL needs the row lock against a concurrent update.
-      if (dialect === 'postgres') query = query.forUpdate();
-      const row = await query.executeTakeFirst();
-      if (!row) throw missingDocument();
-      const merged = serialise({ ...(JSON.parse(row.data) as DocumentData), ...fields });
-      await trx.updateTable('store_document').set({ data: merged }).where('seq', '=', row.seq).execute();
-      await this.quota.charge(trx, owner, Buffer.byteLength(merged) - Buffer.byteLength(row.data));
-    });
+    await this.database.write((trx) => this.updateIn(trx, documentPath, fields, owner));
   }
 
   /** Removes that one document; documents beneath it stay. */
   async delete(documentPath: readonly string[], owner: string): Promise<void> {
-    const key = split(documentPath);
-    await this.database.write(async (trx) => {
-      const before = await this.quota.storedBytes(trx, key.collection, key.docId);
-      await trx
-        .deleteFrom('store_document')
-        .where('collection', '=', key.collection)
-        .where('docId', '=', key.docId)
-        .execute();
-      await this.quota.charge(trx, owner, -before);
+    await this.database.write((trx) => this.deleteIn(trx, documentPath, owner));
+  }
+
+  /**
+   * Makes the writes in order in one transaction (one work item of a group commit, undone whole
+   * when it fails) and answers the id of each add, undefined for the others. When one fails,
+   * none is kept and a BatchWriteError names it.
+   */
+  async writeAll(writes: readonly StoreWrite[], owner: string): Promise<(string | undefined)[]> {
+    const texts = writes.map((write, index) => {
+      try {
+        return write.op === 'delete' ? '' : serialise(write.data);
+      } catch (error) {
+        throw new BatchWriteError(index, error);
+      }
     });
+    return this.database.write(async (trx) => {
+      const ids: (string | undefined)[] = [];
+      for (const [index, write] of writes.entries()) {
+        try {
+          ids.push(await this.writeIn(trx, write, texts[index]!, owner));
+        } catch (error) {
+          throw new BatchWriteError(index, error);
+        }
+      }
+      return ids;
+    });
+  }
+
+  private async writeIn(
+    trx: Trx,
+    write: StoreWrite,
+    json: string,
+    owner: string,
+  ): Promise<string | undefined> {
+    switch (write.op) {
+      case 'add':
+        return this.addIn(trx, write.path, json, owner);
+      case 'set':
+        return this.setIn(trx, write.path, json, owner);
+      case 'update':
+        return this.updateIn(trx, write.path, write.data, owner);
+      case 'delete':
+        return this.deleteIn(trx, write.path, owner);
+    }
+  }
+
+  private async addIn(
+    trx: Trx,
+    collectionPath: readonly string[],
+    json: string,
+    owner: string,
+  ): Promise<string> {
+    const docId = generateId();
+    const collection = collectionKey(collectionPath);
+    await trx.insertInto('store_document').values({ collection, docId, data: json }).execute();
+    await this.quota.charge(trx, owner, Buffer.byteLength(json));
+    return docId;
+  }
+
+  private async setIn(
+    trx: Trx,
+    documentPath: readonly string[],
+    json: string,
+    owner: string,
+  ): Promise<undefined> {
+    const key = split(documentPath);
+    const before = await this.quota.storedBytes(trx, key.collection, key.docId);
+    await trx
+      .insertInto('store_document')
+      .values({ ...key, data: json })
+      .onConflict((oc) => oc.columns(['collection', 'docId']).doUpdateSet({ data: json }))
+      .execute();
+    await this.quota.charge(trx, owner, Buffer.byteLength(json) - before);
+    return undefined;
+  }
+
+  private async updateIn(
+    trx: Trx,
+    documentPath: readonly string[],
+    fields: DocumentData,
+    owner: string,
+  ): Promise<undefined> {
+    const key = split(documentPath);
+    let query = trx
+      .selectFrom('store_document')
+      .select(['seq', 'data'])
+      .where('collection', '=', key.collection)
+      .where('docId', '=', key.docId);
+    // SQLite runs one writer at a time; PostgreSQL needs the row lock against a concurrent update.
+    if (this.database.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) throw missingDocument();
+    const merged = serialise({ ...(JSON.parse(row.data) as DocumentData), ...fields });
+    await trx.updateTable('store_document').set({ data: merged }).where('seq', '=', row.seq).execute();
+    await this.quota.charge(trx, owner, Buffer.byteLength(merged) - Buffer.byteLength(row.data));
+    return undefined;
+  }
+
+  private async deleteIn(trx: Trx, documentPath: readonly string[], owner: string): Promise<undefined> {
+    const key = split(documentPath);
+    const before = await this.quota.storedBytes(trx, key.collection, key.docId);
+    await trx
+      .deleteFrom('store_document')
+      .where('collection', '=', key.collection)
+      .where('docId', '=', key.docId)
+      .execute();
+    await this.quota.charge(trx, owner, -before);
+    return undefined;
   }
 }

@@ -39,3 +39,15 @@ export function parseStorePath(encoded: string): string[] {
 }
 
 export const isCollectionPath = (segments: readonly string[]) => segments.length % 2 === 1;
+
+/** A path sent as a JSON array of its (not encoded) segments, under the same rules. */
+export function segmentsPath(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length === 0) throw invalid('A path is a non-empty array of segments');
+  if (value.length > MAX_SEGMENTS) throw invalid(`A path has at most ${MAX_SEGMENTS} segments`);
+  return value.map((segment: unknown) => {
+    if (typeof segment !== 'string') throw invalid('Bad path: a path segment must be a string');
+    const problem = segmentProblem(segment);
+    if (problem) throw invalid(`Bad path: ${problem}`);
+    return segment;
+  });
+}

@@ -1,10 +1,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { signedInUser, type SessionCheck, type SessionUser } from '../accounts/session.js';
+import type { SessionCheck } from '../accounts/session.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { mayAccess } from './access.js';
 import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, isPlainObject } from './documents.js';
 import { StoreError, missingDocument } from './errors.js';
+import { storeAdmission } from './admission.js';
 import { isCollectionPath, parseStorePath } from './paths.js';
 
 export const STORE_PREFIX = '/api/store';
@@ -25,7 +26,8 @@ const STATUS_OF: Record<StoreError['kind'], { status: number; code: string }> = 
   quota: { status: 507, code: 'quota_exceeded' },
 };
 
-function httpError(error: unknown): unknown {
+/** A refusal of the store as the HTTP error it is answered with; other errors unchanged. */
+export function httpError(error: unknown): unknown {
   if (!(error instanceof StoreError)) return error;
   const { status, code } = STATUS_OF[error.kind];
   return new ApiError(status, code, error.message);
@@ -52,28 +54,10 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
     return path.startsWith(`${prefix}/`) ? path.slice(prefix.length + 1) : '';
   }
 
-  // Checked before the body is read: without a session, nothing of it is parsed or held.
-  const users = new WeakMap<FastifyRequest, SessionUser>();
-  const accountLimit = app.createRateLimit({
-    max: storeRateLimit,
-    timeWindow: 60_000,
-    keyGenerator: (request) => users.get(request)?.userId ?? request.ip,
-  });
-  async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    users.set(request, await signedInUser(sessions, request, reply));
-    const limit = await accountLimit(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      reply.header('retry-after', String(limit.ttlInSeconds));
-      throw new ApiError(
-        429,
-        'too_many_requests',
-        `Too many requests from this account: try again in ${limit.ttlInSeconds} seconds`,
-      );
-    }
-  }
+  const { admit, userOf } = storeAdmission(app, sessions, storeRateLimit);
 
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    const user = users.get(request)!;
+    const user = userOf(request);
     const path = parseStorePath(encodedPath(request.url));
     if (!mayAccess(path, user))
       throw new ApiError(403, 'forbidden', 'This path does not belong to your account');

@@ -118,4 +118,142 @@ describe('StoreClient', () => {
     answers.push(json(200, { documents: 'nope' }));
     await expect(client.readCollection(['u1'])).rejects.toBeInstanceOf(CloudError);
   });
+
+  describe('reads issued in one turn', () => {
+    it('travel as one batch, each caller getting its own answer', async () => {
+      answers.push(
+        json(200, {
+          results: [
+            { status: 200, body: { documents: [{ id: 't1', data: { n: 1 } }] } },
+            { status: 200, body: { id: 'p2', data: { name: 'B' } } },
+            { status: 404, body: { error: 'not_found', message: 'No such document' } },
+            { status: 403, body: { error: 'forbidden', message: 'Not yours' } },
+          ],
+        }),
+      );
+      const [tasks, project, missing, foreign] = await Promise.allSettled([
+        client.readCollection(['u1', 'p1', 'tasks']),
+        client.readDocument(['u1', 'p2']),
+        client.readDocument(['u1', 'p3']),
+        client.readCollection(['other', 'x', 'tasks']),
+      ]);
+      expect(calls).toHaveLength(1);
+      expect(calls[0]).toMatchObject({
+        method: 'POST',
+        url: '/api/store-batch',
+        body: {
+          reads: [
+            ['u1', 'p1', 'tasks'],
+            ['u1', 'p2'],
+            ['u1', 'p3'],
+            ['other', 'x', 'tasks'],
+          ],
+        },
+      });
+      expect(tasks).toEqual({ status: 'fulfilled', value: [{ id: 't1', data: { n: 1 } }] });
+      expect(project).toEqual({ status: 'fulfilled', value: { id: 'p2', data: { name: 'B' } } });
+      expect(missing).toEqual({ status: 'fulfilled', value: undefined });
+      expect(foreign.status).toBe('rejected');
+      expect((foreign as PromiseRejectedResult).reason).toMatchObject({
+        status: 403,
+        code: 'forbidden',
+        message: 'Not yours',
+      });
+    });
+
+    it('join the batch even when issued after an await in the same turn', async () => {
+      answers.push(
+        json(200, {
+          results: [
+            { status: 200, body: { documents: [] } },
+            { status: 200, body: { documents: [] } },
+          ],
+        }),
+      );
+      const first = client.readCollection(['u1']);
+      await Promise.resolve();
+      const second = client.readCollection(['u1', 'p1', 'tasks']);
+      await Promise.all([first, second]);
+      expect(calls).toHaveLength(1);
+      expect(calls[0].url).toBe('/api/store-batch');
+    });
+
+    it('in separate turns go separately, a lone read as a plain GET', async () => {
+      answers.push(json(200, { documents: [] }), json(200, { id: 'p1', data: {} }));
+      await client.readCollection(['u1']);
+      await client.readDocument(['u1', 'p1']);
+      expect(calls.map((call) => `${call.method} ${call.url}`)).toEqual([
+        'GET /api/store/u1',
+        'GET /api/store/u1/p1',
+      ]);
+    });
+
+    it('all fail, and end the session once, when the batch itself is refused', async () => {
+      const ended = vi.fn();
+      client.onSessionEnded(ended);
+      answers.push(json(401, { error: 'unauthorized', message: 'Not signed in' }));
+      const outcomes = await Promise.allSettled([
+        client.readCollection(['u1']),
+        client.readDocument(['u1', 'p1']),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+      expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ status: 401 });
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it('are split into batches of at most 500', async () => {
+      const ok = (count: number) =>
+        json(200, {
+          results: Array.from({ length: count }, () => ({ status: 200, body: { documents: [] } })),
+        });
+      answers.push(ok(500), ok(101));
+      const reads = Array.from({ length: 601 }, (_, index) =>
+        client.readCollection(['u1', `p${index}`, 'tasks']),
+      );
+      await Promise.all(reads);
+      expect(calls.map((call) => (call.body as { reads: unknown[] }).reads.length)).toEqual([500, 101]);
+      expect((calls[1].body as { reads: string[][] }).reads[0]).toEqual(['u1', 'p500', 'tasks']);
+    });
+
+    it('fail with a readable error when the batch answer has the wrong length', async () => {
+      answers.push(json(200, { results: [{ status: 200, body: { documents: [] } }] }));
+      const outcomes = await Promise.allSettled([
+        client.readCollection(['u1']),
+        client.readCollection(['u2']),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+      expect((outcomes[0] as PromiseRejectedResult).reason).toMatchObject({ code: 'malformed_response' });
+    });
+  });
+
+  describe('write', () => {
+    it('sends the writes as one batch and answers the generated ids in order', async () => {
+      answers.push(json(200, { results: [{ id: 'new1' }, {}, {}] }));
+      const ids = await client.write([
+        { op: 'add', path: ['u1'], data: { name: 'A' } },
+        { op: 'update', path: ['u1', 'p1'], data: { progress: 100 } },
+        { op: 'delete', path: ['u1', 'p2'] },
+      ]);
+      expect(ids).toEqual(['new1', undefined, undefined]);
+      expect(calls[0]).toMatchObject({
+        method: 'POST',
+        url: '/api/store-batch',
+        body: {
+          writes: [
+            { op: 'add', path: ['u1'], data: { name: 'A' } },
+            { op: 'update', path: ['u1', 'p1'], data: { progress: 100 } },
+            { op: 'delete', path: ['u1', 'p2'] },
+          ],
+        },
+      });
+    });
+
+    it('fails with the refusal of the batch', async () => {
+      answers.push(json(403, { error: 'forbidden', message: 'Not yours', index: 1 }));
+      await expect(client.write([{ op: 'delete', path: ['other', 'p1'] }])).rejects.toMatchObject({
+        status: 403,
+        message: 'Not yours',
+      });
+    });
+  });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudError } from './cloud-error';
 import { cloudFetch, errorFrom, isObject, readBody } from './cloud-http';
+import { ReadBatch, type ReadAnswer } from './read-batch';
 
 export interface StoreDocument {
   id: string;
@@ -10,12 +11,24 @@ export interface StoreDocument {
 
 type Data = Record<string, unknown>;
 
+/** One change of a batch write; `add` names a collection, the others a document. */
+export type StoreWrite =
+  { op: 'add' | 'set' | 'update'; path: string[]; data: Data } | { op: 'delete'; path: string[] };
+
+/** The server takes at most this many writes in one batch. */
+export const MAX_BATCH_WRITES = 500;
+
 // The document store over HTTP. A path is a list of segments: odd length names a
 // collection, even length a document.
 @Injectable({ providedIn: 'root' })
 export class StoreClient {
   private readonly config = inject(CLOUD_CONFIG);
   private readonly sessionEndedHandlers: (() => void)[] = [];
+  // Reads issued together (a list and each of its items' children) share one request.
+  private readonly reads = new ReadBatch(
+    (path) => this.exchange('GET', this.storeUrl(path)),
+    (paths) => this.readMany(paths),
+  );
 
   // Called on every 401: the session expired or was ended elsewhere.
   onSessionEnded(handler: () => void): void {
@@ -23,14 +36,14 @@ export class StoreClient {
   }
 
   async readCollection(path: string[]): Promise<StoreDocument[]> {
-    const body = await this.call('GET', path);
+    const body = this.settle(await this.reads.read(path));
     if (!isObject(body) || !Array.isArray(body['documents'])) throw malformed();
     return body['documents'].map(toDocument);
   }
 
   async readDocument(path: string[]): Promise<StoreDocument | undefined> {
     try {
-      return toDocument(await this.call('GET', path));
+      return toDocument(this.settle(await this.reads.read(path)));
     } catch (error) {
       if (error instanceof CloudError && error.status === 404) return undefined;
       throw error;
@@ -55,15 +68,54 @@ export class StoreClient {
     await this.call('DELETE', path);
   }
 
+  /**
+   * Commits the writes all together or not at all, answering the generated id of each
+   * `add` (undefined for the others) in order. At most MAX_BATCH_WRITES at a time.
+   */
+  async write(writes: readonly StoreWrite[]): Promise<(string | undefined)[]> {
+    const body = this.settle(await this.exchange('POST', this.batchUrl(), { writes }));
+    const results = isObject(body) ? body['results'] : undefined;
+    if (!Array.isArray(results) || results.length !== writes.length) throw malformed();
+    return results.map((result: unknown) => {
+      if (!isObject(result)) throw malformed();
+      return typeof result['id'] === 'string' ? result['id'] : undefined;
+    });
+  }
+
   private async call(method: string, path: string[], body?: unknown): Promise<unknown> {
-    const url = `${this.config.cloudBaseUrl}/api/store/${path.map(encodeURIComponent).join('/')}`;
+    return this.settle(await this.exchange(method, this.storeUrl(path), body));
+  }
+
+  private async readMany(paths: string[][]): Promise<ReadAnswer[]> {
+    const body = this.settle(await this.exchange('POST', this.batchUrl(), { reads: paths }));
+    const results = isObject(body) ? body['results'] : undefined;
+    if (!Array.isArray(results) || results.length !== paths.length) throw malformed();
+    return results.map((result: unknown) => {
+      if (!isObject(result) || typeof result['status'] !== 'number') throw malformed();
+      return { status: result['status'], body: result['body'] };
+    });
+  }
+
+  private async exchange(method: string, url: string, body?: unknown): Promise<ReadAnswer> {
     const response = await cloudFetch(url, method, body);
-    const answer = await readBody(response);
-    if (response.ok) return answer;
-    if (response.status === 401) {
+    return { status: response.status, body: await readBody(response) };
+  }
+
+  // The body of a success; any other answer becomes the failure its caller sees.
+  private settle({ status, body }: ReadAnswer): unknown {
+    if (status >= 200 && status < 300) return body;
+    if (status === 401) {
       for (const handler of this.sessionEndedHandlers) handler();
     }
-    throw errorFrom(response.status, answer);
+    throw errorFrom(status, body);
+  }
+
+  private storeUrl(path: string[]): string {
+    return `${this.config.cloudBaseUrl}/api/store/${path.map(encodeURIComponent).join('/')}`;
+  }
+
+  private batchUrl(): string {
+    return `${this.config.cloudBaseUrl}/api/store-batch`;
   }
 }
 

@@ -1,0 +1,57 @@
+/** What the store answered for one read: the status and body a single GET would have had. */
+export interface ReadAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** The server takes at most this many reads in one batch. */
+export const MAX_BATCH_READS = 500;
+
+interface PendingRead {
+  path: string[];
+  resolve: (answer: ReadAnswer) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Gathers the reads issued in one turn of the event loop and sends them together:
+ * a turn with a single read sends it alone (a plain GET), more go as batches. A failure of
+ * the whole request reaches every read in it; a read's own answer reaches only its caller.
+ */
+export class ReadBatch {
+  private pending: PendingRead[] = [];
+
+  constructor(
+    private readonly sendOne: (path: string[]) => Promise<ReadAnswer>,
+    private readonly sendMany: (paths: string[][]) => Promise<ReadAnswer[]>,
+  ) {}
+
+  read(path: string[]): Promise<ReadAnswer> {
+    return new Promise<ReadAnswer>((resolve, reject) => {
+      // A timer, not a microtask: reads that follow awaits within this turn still join.
+      if (this.pending.length === 0) setTimeout(() => this.flush(), 0);
+      this.pending.push({ path, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const reads = this.pending;
+    this.pending = [];
+    if (reads.length === 1) {
+      const [only] = reads;
+      this.sendOne(only.path).then(only.resolve, only.reject);
+      return;
+    }
+    for (let start = 0; start < reads.length; start += MAX_BATCH_READS) {
+      const group = reads.slice(start, start + MAX_BATCH_READS);
+      this.sendMany(group.map((read) => read.path)).then(
+        (answers) => {
+          group.forEach((read, index) => read.resolve(answers[index]));
+        },
+        (error: unknown) => {
+          for (const read of group) read.reject(error);
+        },
+      );
+    }
+  }
+}
