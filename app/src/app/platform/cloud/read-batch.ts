@@ -7,6 +7,20 @@ export interface ReadAnswer {
 /** The server takes at most this many reads in one batch. */
 export const MAX_BATCH_READS = 500;
 
+/**
+ * Runs `work` as a task of its own once this turn is over, microtasks included, so that reads
+ * issued after awaits within the turn still join. A message rather than a timer: timers are
+ * clamped when nested and stand still under a paused test clock.
+ */
+function endOfTurn(work: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+}
+
 interface PendingRead {
   path: string[];
   resolve: (answer: ReadAnswer) => void;
@@ -28,8 +42,7 @@ export class ReadBatch {
 
   read(path: string[]): Promise<ReadAnswer> {
     return new Promise<ReadAnswer>((resolve, reject) => {
-      // A timer, not a microtask: reads that follow awaits within this turn still join.
-      if (this.pending.length === 0) setTimeout(() => this.flush(), 0);
+      if (this.pending.length === 0) endOfTurn(() => this.flush());
       this.pending.push({ path, resolve, reject });
     });
   }
