@@ -22,13 +22,18 @@ function isAppRoute(request: FastifyRequest): boolean {
   return !last.includes('.') && acceptsHtml(request);
 }
 
-const NO_CACHE = new Set([
-  'index.html',
-  'ngsw.json',
-  'ngsw-worker.js',
-  'safety-worker.js',
-  'manifest.webmanifest',
-]);
+// The build names its bundles (and media) name-HASH.ext: such a file never changes.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const PRECOMPRESSED = /\.(br|gz)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// index.html, the service worker's files, the manifest, the text tables, icons: checked on every use.
+const REVALIDATE = 'no-cache';
+
+/** The cache policy of a built file, by its name (a .br or .gz twin counts as its original). */
+export function cachePolicy(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1).replace(PRECOMPRESSED, '');
+  return HASHED.test(name) ? IMMUTABLE : REVALIDATE;
+}
 
 /**
  * The built app at / with its routes falling back to index.html, and every other unknown URL
@@ -39,8 +44,10 @@ export const appHosting = fp<{ appDir: string }>(async (app, { appDir }) => {
   if (appBuilt) {
     await app.register(fastifyStatic, {
       root: appDir,
+      // The build leaves a .br and a .gz beside every text file; the client's Accept-Encoding picks.
+      preCompressed: true,
       setHeaders: (res, path) => {
-        if (NO_CACHE.has(path.slice(path.lastIndexOf('/') + 1))) res.header('cache-control', 'no-cache');
+        res.header('cache-control', cachePolicy(path));
       },
     });
   } else {
@@ -52,7 +59,7 @@ export const appHosting = fp<{ appDir: string }>(async (app, { appDir }) => {
   app.setNotFoundHandler(async (request, reply) => {
     if (isAppRoute(request)) {
       if (!appBuilt) return reply.status(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html');
     }
     if (request.url.startsWith('/api/') || request.url === '/api') {
       return sendError(

@@ -13,6 +13,7 @@ import { STORE_PREFIX, storeRoutes } from '../store/routes.js';
 import { appHosting } from './app-hosting.js';
 import { connectionOptions } from './connections.js';
 import { bodyParsing } from './body-parsing.js';
+import { compression } from './compression.js';
 import { handleError } from './error-handler.js';
 import { sendError } from './errors.js';
 import { security } from './security.js';
@@ -68,6 +69,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setErrorHandler(handleError);
 
   await app.register(security, { config });
+  await app.register(compression);
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(bodyParsing);
