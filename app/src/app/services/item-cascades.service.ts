@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ClockService } from '../platform/clock.service';
+import { StoreClient, type StoreWrite } from '../platform/cloud/store-client';
 import { toDateString } from './date-string';
 import { requireRecord } from './missing-record';
 import { ProjectService } from './project.service';
@@ -36,6 +37,7 @@ export class ItemCascadesService {
   private readonly subtasks = inject(SubtaskService);
   private readonly utils = inject(UtilsService);
   private readonly clock = inject(ClockService);
+  private readonly store = inject(StoreClient);
 
   readonly projectSteps: LevelSteps<Project> = {
     start: (project) => this.startProject(project),
@@ -153,10 +155,11 @@ export class ItemCascadesService {
     return completed;
   }
 
+  // Every subtask of every task first, in one set of batches, then the tasks, then the project.
   async completeProject(project: Project): Promise<Project> {
     const tasks = await this.tasks.get(project.id);
     if (tasks.length > 0) {
-      await Promise.all(tasks.map((task) => this.subtasks.markToCompleteByTask(task)));
+      await this.subtasks.completeMany(await this.subtasksOf(tasks));
       await this.tasks.markToCompleteByProject(project);
     }
     completeRecord(project, this.now());
@@ -185,18 +188,57 @@ export class ItemCascadesService {
   }
 
   async deleteTask(task: Task): Promise<void> {
-    await this.subtasks.deleteAllByTask(task);
-    await this.tasks.delete(task);
+    const subtasks = await this.subtasks.get(task.id, task.idProject);
+    await this.deleteAll([
+      ...subtasks.map((subtask) => this.subtaskRemoval(subtask)),
+      this.taskRemoval(task),
+    ]);
     await this.updateParentOfTask(task);
   }
 
   // The project with its tasks and their subtasks.
   async deleteProject(project: Project): Promise<void> {
-    const tasks = await this.tasks.get(project.id);
-    if (tasks.length > 0) {
-      await Promise.all(tasks.map((task) => this.subtasks.deleteAllByTask(task)));
-      await this.tasks.deleteAllByProject(project);
-    }
-    await this.projects.delete(project);
+    await this.deleteProjects([project]);
+  }
+
+  /**
+   * The projects with everything under them: each list read once, then the deletions in a few
+   * batches, children before their parents, so that a failure never leaves a child without its
+   * parent. The first failure fails the whole; what its batch would have deleted stays.
+   */
+  async deleteProjects(projects: Project[]): Promise<void> {
+    const tasks = (await Promise.all(projects.map((project) => this.tasks.get(project.id)))).flat();
+    const subtasks = await this.subtasksOf(tasks);
+    await this.deleteAll([
+      ...subtasks.map((subtask) => this.subtaskRemoval(subtask)),
+      ...tasks.map((task) => this.taskRemoval(task)),
+      ...projects.map((project) => this.projectRemoval(project)),
+    ]);
+  }
+
+  private async subtasksOf(tasks: Task[]): Promise<Subtask[]> {
+    return (await Promise.all(tasks.map((task) => this.subtasks.get(task.id, task.idProject)))).flat();
+  }
+
+  private subtaskRemoval(subtask: Subtask): Removal {
+    return { write: this.subtasks.deleteWrite(subtask), forget: () => this.subtasks.forget(subtask) };
+  }
+
+  private taskRemoval(task: Task): Removal {
+    return { write: this.tasks.deleteWrite(task), forget: () => this.tasks.forget(task) };
+  }
+
+  private projectRemoval(project: Project): Removal {
+    return { write: this.projects.deleteWrite(project), forget: () => this.projects.forget(project) };
+  }
+
+  private async deleteAll(removals: Removal[]): Promise<void> {
+    await this.store.writeAll(
+      removals.map((removal) => removal.write),
+      (start, end) => removals.slice(start, end).forEach((removal) => removal.forget()),
+    );
   }
 }
+
+// A deletion to send, and what follows once it is kept.
+type Removal = { write: StoreWrite; forget: () => void };

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { ClockService } from '../platform/clock.service';
-import { StoreClient, type StoreDocument } from '../platform/cloud/store-client';
+import { StoreClient, type StoreDocument, type StoreWrite } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
 import { ID_NOTIFICATION, type Status } from './constants';
 import { toDateString } from './date-string';
@@ -112,18 +112,53 @@ export abstract class RecordLevel<T extends TrackingRecord> {
   }
 
   async update(record: T): Promise<T> {
-    normaliseRecord(record);
-    this.changes.touched();
-    await this.derive(record);
-    await this.checkName(record);
-    await this.store.update(this.documentOf(record), { ...record });
+    const { path, data } = await this.updateWrite(record);
+    await this.store.update(path, data);
     this.notification(record);
     return record;
   }
 
+  // What `update` writes: the record normalised, derived and its name checked against its siblings.
+  async updateWrite(record: T): Promise<StoreWrite & { op: 'update' }> {
+    normaliseRecord(record);
+    this.changes.touched();
+    await this.derive(record);
+    await this.checkName(record);
+    return { op: 'update', path: this.documentOf(record), data: { ...record } };
+  }
+
   async delete(record: T): Promise<void> {
     await this.store.delete(this.documentOf(record));
+    this.forget(record);
+  }
+
+  deleteWrite(record: T): StoreWrite {
+    return { op: 'delete', path: this.documentOf(record) };
+  }
+
+  // Once the record's deletion is kept: its reminder goes too.
+  forget(record: T): void {
     this.utils.cancelNotification(record.idNotification);
+  }
+
+  /**
+   * Completes the records and stores them in batches that are each kept whole or not at all;
+   * the first failure fails the whole. Each record's reminder follows once its batch is kept.
+   */
+  async completeMany(records: T[]): Promise<void> {
+    if (records.length === 0) {
+      return;
+    }
+    const today = this.today();
+    const writes = await Promise.all(
+      records.map((record) => {
+        completeRecord(record, today);
+        return this.updateWrite(record);
+      }),
+    );
+    await this.store.writeAll(writes, (start, end) => {
+      for (const record of records.slice(start, end)) this.notification(record);
+    });
   }
 
   protected today(): string {
@@ -173,24 +208,21 @@ export abstract class RecordLevel<T extends TrackingRecord> {
   // Projects take the owner's uid here; other levels keep theirs null.
   protected stamp(_record: T): void {}
 
-  // Updates run side by side; the first failure fails the whole, the others run on.
-  protected async completeAll(children: T[]): Promise<void> {
+  protected completeAll(children: T[]): Promise<void> {
+    return this.completeMany(children);
+  }
+
+  // Deletions are only started, in batches; nobody hears of their failures.
+  protected removeAll(children: T[]): void {
     if (children.length === 0) {
       return;
     }
-    const today = this.today();
-    const updates = children.map((child) => {
-      completeRecord(child, today);
-      return this.update(child);
-    });
-    await Promise.all(updates);
-  }
-
-  // Deletions are only started; nobody hears of their failures.
-  protected removeAll(children: T[]): void {
-    for (const child of children) {
-      this.delete(child).catch(() => undefined);
-    }
+    this.store
+      .writeAll(
+        children.map((child) => this.deleteWrite(child)),
+        (start, end) => children.slice(start, end).forEach((child) => this.forget(child)),
+      )
+      .catch(() => undefined);
   }
 
   private async checkName(record: T): Promise<void> {

@@ -393,16 +393,17 @@ describe('record services', () => {
       expect(bed.store.reads().length).toBe(1);
     });
 
-    it('fails with the first failure while the other updates run on', async () => {
+    it('stores all the children in one batch, or none of them when one write fails', async () => {
       for (const name of ['One', 'Two', 'Three']) {
         await subtasks.save(aSubtask(name, 't1', 'p1'));
       }
       const failure = new CloudError('Network error', null, null);
       bed.store.failNext('update', failure);
       await expect(subtasks.markToCompleteByTask(aTask('Plan', 'p1', { id: 't1' }))).rejects.toBe(failure);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const progress = (await subtasks.get('t1', 'p1')).map((s) => s.progress);
-      expect(progress.filter((value) => value === 100).length).toBe(2);
+      expect((await subtasks.get('t1', 'p1')).map((s) => s.progress)).toEqual([0, 0, 0]);
+      await subtasks.markToCompleteByTask(aTask('Plan', 'p1', { id: 't1' }));
+      expect((await subtasks.get('t1', 'p1')).map((s) => s.progress)).toEqual([100, 100, 100]);
+      expect(bed.store.batches.map((batch) => batch.length)).toEqual([3, 3]);
     });
 
     it('completes a project task only as far as its subtasks allow', async () => {
@@ -513,19 +514,25 @@ describe('record services', () => {
       expect(bed.notifications.calls).toEqual([]);
     });
 
-    it('starts the deletion of every task of a project and completes without waiting', async () => {
+    it('starts the deletion of every task of a project in one batch and completes without waiting', async () => {
       const p = await projects.save(aProject('House'));
       const kept = await tasks.save(aTask('Other', 'p-other'));
       for (const name of ['One', 'Two', 'Three']) {
         await tasks.save(aTask(name, p.id as string));
       }
-      bed.store.calls.length = 0;
       bed.store.failNext('delete');
       await expect(tasks.deleteAllByProject(p)).resolves.toBeUndefined();
-      expect(bed.store.calls.filter((call) => call.operation === 'delete').length).toBe(3);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect((await tasks.get(p.id)).map((t) => t.name)).toEqual(['One']);
+      // The refused batch kept nothing; the next one deletes them all.
+      expect((await tasks.get(p.id)).map((t) => t.name)).toEqual(['One', 'Two', 'Three']);
+      await tasks.deleteAllByProject(p);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await tasks.get(p.id)).toEqual([]);
       expect(await tasks.get('p-other')).toEqual([kept]);
+      expect(bed.store.batches.map((batch) => batch.map((write) => write.op))).toEqual([
+        ['delete', 'delete', 'delete'],
+        ['delete', 'delete', 'delete'],
+      ]);
     });
 
     it('deletes every subtask of a task, and fails only when they cannot be read', async () => {

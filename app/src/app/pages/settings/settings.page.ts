@@ -246,8 +246,7 @@ export class SettingsPage {
   private async deleteEverything(): Promise<void> {
     if (this.utils.getUserLogged()) {
       try {
-        const projects = await this.projects.get();
-        await Promise.all(projects.map((project) => this.cascades.deleteProject(project)));
+        await this.cascades.deleteProjects(await this.projects.get());
       } catch (failure) {
         void this.utils.presentToast(null, failure);
         return;

@@ -50,21 +50,38 @@ export class ReadBatch {
   private flush(): void {
     const reads = this.pending;
     this.pending = [];
-    if (reads.length === 1) {
-      const [only] = reads;
-      this.sendOne(only.path).then(only.resolve, only.reject);
+    // A path asked for twice in one turn (each sibling's name check) is read once.
+    const byPath = new Map<string, PendingRead[]>();
+    for (const read of reads) {
+      const key = JSON.stringify(read.path);
+      const same = byPath.get(key);
+      if (same) same.push(read);
+      else byPath.set(key, [read]);
+    }
+    const groups = [...byPath.values()];
+    if (groups.length === 1) {
+      const [same] = groups;
+      this.sendOne(same[0].path).then(
+        (answer) => settleAll(same, answer),
+        (error: unknown) => same.forEach((read) => read.reject(error)),
+      );
       return;
     }
-    for (let start = 0; start < reads.length; start += MAX_BATCH_READS) {
-      const group = reads.slice(start, start + MAX_BATCH_READS);
-      this.sendMany(group.map((read) => read.path)).then(
+    for (let start = 0; start < groups.length; start += MAX_BATCH_READS) {
+      const slice = groups.slice(start, start + MAX_BATCH_READS);
+      this.sendMany(slice.map(([first]) => first.path)).then(
         (answers) => {
-          group.forEach((read, index) => read.resolve(answers[index]));
+          slice.forEach((same, index) => settleAll(same, answers[index]));
         },
         (error: unknown) => {
-          for (const read of group) read.reject(error);
+          for (const read of slice.flat()) read.reject(error);
         },
       );
     }
   }
+}
+
+// Each caller gets its own copy: records are changed in place.
+function settleAll(reads: PendingRead[], answer: ReadAnswer): void {
+  reads.forEach((read, n) => read.resolve(n === 0 ? answer : structuredClone(answer)));
 }

@@ -82,6 +82,22 @@ export class StoreClient {
     });
   }
 
+  /**
+   * Any number of writes, in order, as consecutive batches of MAX_BATCH_WRITES: each batch is
+   * kept whole or not at all, and the first refused batch stops the rest. `kept(start, end)`
+   * hears of each batch once it is kept.
+   */
+  async writeAll(
+    writes: readonly StoreWrite[],
+    kept: (start: number, end: number) => void = () => undefined,
+  ): Promise<void> {
+    for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
+      const end = Math.min(writes.length, start + MAX_BATCH_WRITES);
+      await this.write(writes.slice(start, end));
+      kept(start, end);
+    }
+  }
+
   private async call(method: string, path: string[], body?: unknown): Promise<unknown> {
     return this.settle(await this.exchange(method, this.storeUrl(path), body));
   }

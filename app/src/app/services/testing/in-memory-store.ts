@@ -1,8 +1,14 @@
 import { CloudError } from '../../platform/cloud/cloud-error';
-import type { StoreClient, StoreDocument } from '../../platform/cloud/store-client';
+import {
+  MAX_BATCH_WRITES,
+  type StoreClient,
+  type StoreDocument,
+  type StoreWrite,
+} from '../../platform/cloud/store-client';
 
 type Data = Record<string, unknown>;
 type Operation = 'readCollection' | 'readDocument' | 'add' | 'set' | 'update' | 'delete';
+type BatchOperation = 'write' | 'writeAll';
 
 export type StoreCall = {
   operation: Operation;
@@ -14,13 +20,15 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 
 // The store's contract in memory: documents by path in creation order, JSON field values,
 // update fails on a missing document, delete never cascades.
-export class InMemoryStore implements Pick<StoreClient, Operation> {
+export class InMemoryStore implements Pick<StoreClient, Operation | BatchOperation> {
+  // Each batch write as it was sent, beside the single calls.
+  readonly batches: StoreWrite[][] = [];
   readonly calls: StoreCall[] = [];
   private readonly documents = new Map<string, Data>();
-  private readonly failures: { operation: Operation; error: Error }[] = [];
+  private readonly failures: { operation: Operation | 'write'; error: Error }[] = [];
 
   // The next call of that operation fails with this error.
-  failNext(operation: Operation, error: Error = new CloudError('Network error', null, null)): void {
+  failNext(operation: Operation | 'write', error: Error = new CloudError('Network error', null, null)): void {
     this.failures.push({ operation, error });
   }
 
@@ -87,6 +95,41 @@ export class InMemoryStore implements Pick<StoreClient, Operation> {
   async delete(path: string[]): Promise<void> {
     this.enter('delete', path, 'document');
     this.documents.delete(key(path));
+  }
+
+  // All kept or none; each write is also logged as its single call.
+  async write(writes: readonly StoreWrite[]): Promise<(string | undefined)[]> {
+    this.batches.push(writes.map((w) => ({ ...w, path: [...w.path] })));
+    const failure = this.failures.findIndex((f) => f.operation === 'write');
+    if (failure >= 0) {
+      throw this.failures.splice(failure, 1)[0].error;
+    }
+    const saved = new Map(this.documents);
+    try {
+      const ids: (string | undefined)[] = [];
+      for (const write of writes) {
+        if (write.op === 'add') ids.push(await this.add(write.path, write.data));
+        else if (write.op === 'delete') await this.delete(write.path);
+        else await this[write.op](write.path, write.data);
+        if (write.op !== 'add') ids.push(undefined);
+      }
+      return ids;
+    } catch (error) {
+      this.documents.clear();
+      for (const [k, v] of saved) this.documents.set(k, v);
+      throw error;
+    }
+  }
+
+  async writeAll(
+    writes: readonly StoreWrite[],
+    kept: (start: number, end: number) => void = () => undefined,
+  ) {
+    for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
+      const end = Math.min(writes.length, start + MAX_BATCH_WRITES);
+      await this.write(writes.slice(start, end));
+      kept(start, end);
+    }
   }
 
   private enter(operation: Operation, path: string[], kind: 'collection' | 'document', data?: Data) {
