@@ -222,12 +222,15 @@ test('a Delete Data that fails leaves the counter as it was and says why in a to
   await seedTree(session);
   await openSettings(page);
   await page.evaluate(() => localStorage.setItem('idNotificationTrelvo', '7'));
-  // The projects themselves cannot be deleted; what lies under them can.
-  await page.route('**/api/store/**', (route) => {
-    const segments = new URL(route.request().url()).pathname.split('/').slice(3);
-    return route.request().method() === 'DELETE' && segments.length === 2
-      ? route.abort('connectionrefused')
-      : route.continue();
+  // The projects themselves cannot be deleted, alone or in a batch; what lies under them can.
+  await page.route(/\/api\/store(-batch|\/)/, (route) => {
+    const request = route.request();
+    const segments = new URL(request.url()).pathname.split('/').slice(3);
+    const writes = (request.postDataJSON() as { writes?: { op: string; path: string[] }[] } | null)?.writes;
+    const deletesProject =
+      (request.method() === 'DELETE' && segments.length === 2) ||
+      (writes ?? []).some((write) => write.op === 'delete' && write.path.length === 2);
+    return deletesProject ? route.abort('connectionrefused') : route.continue();
   });
 
   await row(page, 'delete-data').click();
