@@ -1,5 +1,5 @@
 import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BannerService } from '../../platform/device/banner.service';
 import { PlatformReadyService } from '../../platform/device/platform-ready.service';
 import { readTheme } from '../../presentation/theme';

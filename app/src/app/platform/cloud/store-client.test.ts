@@ -201,6 +201,36 @@ describe('StoreClient', () => {
       expect(ended).toHaveBeenCalledTimes(1);
     });
 
+    it('read a path asked for twice once, each caller getting its own copy', async () => {
+      answers.push(
+        json(200, {
+          results: [
+            { status: 200, body: { documents: [{ id: 's1', data: { name: 'A' } }] } },
+            { status: 200, body: { id: 'p1', data: {} } },
+          ],
+        }),
+      );
+      const [first, second, project] = await Promise.all([
+        client.readCollection(['u1', 'p1', 'tasks']),
+        client.readCollection(['u1', 'p1', 'tasks']),
+        client.readDocument(['u1', 'p1']),
+      ]);
+      expect((calls[0].body as { reads: string[][] }).reads).toEqual([
+        ['u1', 'p1', 'tasks'],
+        ['u1', 'p1'],
+      ]);
+      expect(second).toEqual(first);
+      first[0].data['name'] = 'changed';
+      expect(second[0].data['name']).toBe('A');
+      expect(project).toEqual({ id: 'p1', data: {} });
+    });
+
+    it('send one path asked for twice, and nothing else, as a plain GET', async () => {
+      answers.push(json(200, { documents: [] }));
+      await Promise.all([client.readCollection(['u1']), client.readCollection(['u1'])]);
+      expect(calls.map((call) => `${call.method} ${call.url}`)).toEqual(['GET /api/store/u1']);
+    });
+
     it('are split into batches of at most 500', async () => {
       const ok = (count: number) =>
         json(200, {
@@ -246,6 +276,31 @@ describe('StoreClient', () => {
           ],
         },
       });
+    });
+
+    it('writeAll sends batches of 500 in turn, hearing of each once kept, and stops at a refusal', async () => {
+      const kept: [number, number][] = [];
+      const ok = (count: number) => json(200, { results: Array.from({ length: count }, () => ({})) });
+      answers.push(
+        ok(500),
+        ok(500),
+        json(404, { error: 'not_found', message: 'No such document', index: 3 }),
+      );
+      const writes = Array.from({ length: 1201 }, (_, i) => ({
+        op: 'delete' as const,
+        path: ['u1', `p${i}`],
+      }));
+      const outcome = await client
+        .writeAll(writes, (start, end) => kept.push([start, end]))
+        .catch((e: unknown) => e);
+      expect(outcome).toMatchObject({ status: 404 });
+      expect(kept).toEqual([
+        [0, 500],
+        [500, 1000],
+      ]);
+      expect(calls.map((call) => (call.body as { writes: unknown[] }).writes.length)).toEqual([
+        500, 500, 201,
+      ]);
     });
 
     it('fails with the refusal of the batch', async () => {

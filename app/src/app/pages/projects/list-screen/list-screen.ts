@@ -1,5 +1,7 @@
 import { ChangeDetectorRef, Directive, ElementRef, HostListener, Type, inject } from '@angular/core';
-import { ModalController, PopoverController, type RefresherCustomEvent } from '@ionic/angular';
+import { type RefresherCustomEvent } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { ClockService } from '../../../platform/clock.service';
 import { PreferencesService } from '../../../platform/preferences.service';

@@ -1,5 +1,8 @@
 import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
-import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PreferencesService } from '../../../platform/preferences.service';
 import { readTheme, themeClasses } from '../../../presentation/theme';
