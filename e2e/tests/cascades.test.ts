@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { everything, pinClock, signIn, type Session } from '../support/records';
-import { alert, card, menuEntry, openMenu, openProjects, recordToasts, toasts } from './menus-support';
+import { alert, card, menuEntry, openMenu, openProjects, recordToasts, toasts } from '../support/screens';
 
 const LATENCY_MS = 40;
 const FEW_DOZEN = 36;
