@@ -86,3 +86,27 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
   for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
   await page.mouse.up();
 }
+
+// The store's answer to the page's next read of `segments`, sent alone (a GET) or among the
+// reads of a batch: the app gathers the reads of one turn into one request.
+export async function nextStoreRead(
+  page: Page,
+  segments: readonly string[],
+  options: { timeout?: number } = {},
+): Promise<unknown> {
+  const single = `/api/store/${segments.map(encodeURIComponent).join('/')}`;
+  const key = JSON.stringify(segments);
+  const position = (request: { postDataJSON(): unknown }) =>
+    ((request.postDataJSON() as { reads?: unknown[] } | null)?.reads ?? []).findIndex(
+      (path) => JSON.stringify(path) === key,
+    );
+  const response = await page.waitForResponse((candidate) => {
+    const request = candidate.request();
+    const path = new URL(candidate.url()).pathname;
+    if (request.method() === 'GET') return path === single;
+    return request.method() === 'POST' && path === '/api/store-batch' && position(request) >= 0;
+  }, options);
+  const body = (await response.json()) as { results?: { body: unknown }[] };
+  if (response.request().method() === 'GET') return body;
+  return body.results?.[position(response.request())]?.body;
+}

@@ -18,7 +18,7 @@ import {
   type Session,
   type StoredRecord,
 } from '../support/records';
-import { card, menuEntries, openProjects, pullToRefresh } from '../support/screens';
+import { card, menuEntries, nextStoreRead, openProjects, pullToRefresh } from '../support/screens';
 
 const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 
@@ -581,13 +581,10 @@ test('subtask cards open nothing but their menu, and an empty pull empties the l
     );
     expect(res.status).toBe(204);
   }
-  const collection = `/api/store/${subtaskPath(session, task).map(encodeURIComponent).join('/')}`;
-  const refetched = page.waitForResponse(
-    (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === collection,
-  );
+  const refetched = nextStoreRead(page, subtaskPath(session, task));
   await pullToRefresh(page, screen);
   const answer = await refetched;
-  expect(((await answer.json()) as { documents: unknown[] }).documents).toEqual([]);
+  expect((answer as { documents: unknown[] }).documents).toEqual([]);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect.poll(() => cardNames(screen)).toEqual([]);
   await expect(screen.getByText('Without Subtasks', { exact: true })).toBeVisible();
@@ -753,20 +750,13 @@ test('a refresh zeroes only the bars: a menu opened meanwhile gets the stored pr
   // Hold the page clock, so the bar animation's 100 ms pass only as the test moves it on.
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 2000);
-  const collection = `/api/store/${projectPath(session).map(encodeURIComponent).join('/')}`;
   // A pull the refresher did not take is pulled again.
   let refetched = false;
   for (let attempt = 0; attempt < 3 && !refetched; attempt++) {
-    const answered = page
-      .waitForResponse(
-        (response) =>
-          response.request().method() === 'GET' && new URL(response.url()).pathname === collection,
-        { timeout: 5000 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+    const answered = nextStoreRead(page, projectPath(session), { timeout: 5000 }).then(
+      () => true,
+      () => false,
+    );
     await pullWhilePaused(page, screen);
     refetched = await answered;
   }

@@ -14,7 +14,15 @@ import {
   type Session,
   type StoredRecord,
 } from '../support/records';
-import { addProgress, card, openMenu, openProjects, pullToRefresh, toasts } from '../support/screens';
+import {
+  addProgress,
+  card,
+  nextStoreRead,
+  openMenu,
+  openProjects,
+  pullToRefresh,
+  toasts,
+} from '../support/screens';
 
 let session: Session;
 
@@ -55,10 +63,7 @@ async function addThroughForm(page: Page, form: string, name: string, progress?:
 
 // A pull, once the screen has fetched its collection again.
 async function pull(page: Page, screen: Locator, collection: string[]): Promise<void> {
-  const path = `/api/store/${collection.map(encodeURIComponent).join('/')}`;
-  const fetched = page.waitForResponse(
-    (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === path,
-  );
+  const fetched = nextStoreRead(page, collection);
   await pullToRefresh(page, screen);
   await fetched;
 }
