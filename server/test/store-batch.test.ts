@@ -65,13 +65,13 @@ describe.each(backends)('store batch on $name', (backend) => {
       ]);
       // The same text as the single GETs: stored JSON passes through untouched.
       const single = await ann.store('GET', [ann.uid, project]);
-      expect(JSON.stringify(results[0]!.body)).toBe(single.text);
+      expect(JSON.stringify(results[0].body)).toBe(single.text);
       const listing = await ann.store('GET', [ann.uid, project, ann.uid]);
-      expect(results[1]!.body).toEqual(listing.json());
-      expect(results[2]!.body).toEqual({ error: 'not_found', message: expect.any(String) });
-      expect(results[3]!.body).toMatchObject({ error: 'forbidden' });
-      expect(results[7]!.body).toMatchObject({ error: 'bad_request' });
-      expect(results[5]!.body).toMatchObject({ data: { email: ann.email } });
+      expect(results[1].body).toEqual(listing.json());
+      expect(results[2].body).toEqual({ error: 'not_found', message: expect.any(String) });
+      expect(results[3].body).toMatchObject({ error: 'forbidden' });
+      expect(results[7].body).toMatchObject({ error: 'bad_request' });
+      expect(results[5].body).toMatchObject({ data: { email: ann.email } });
     });
 
     it('answers an empty list of reads with no results', async () => {
@@ -110,12 +110,12 @@ describe.each(backends)('store batch on $name', (backend) => {
       expect(res.status).toBe(200);
       const { results } = res.json<{ results: { id?: string }[] }>();
       expect(results).toHaveLength(6);
-      expect(results[0]!.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(results[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(results.slice(1)).toEqual([{}, {}, {}, {}, {}]);
       const children = (await ann.store('GET', [ann.uid, 'w-keep', ann.uid])).json<{
         documents: unknown[];
       }>();
-      expect(children.documents).toEqual([{ id: results[0]!.id, data: { name: 'child' } }]);
+      expect(children.documents).toEqual([{ id: results[0].id, data: { name: 'child' } }]);
       expect((await ann.store('GET', [ann.uid, 'w-keep'])).json()).toEqual({
         id: 'w-keep',
         data: { name: 'keep', progress: 100 },

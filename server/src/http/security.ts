@@ -40,12 +40,10 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
       delete headers[name.toLowerCase()];
     },
   };
-  let failure: unknown;
-  helmet(options)(
-    {} as IncomingMessage,
-    response as unknown as ServerResponse,
-    (error?: unknown) => (failure = error),
-  );
+  let failure: Error | undefined;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) failure = error instanceof Error ? error : new Error('helmet refused its options');
+  });
   if (failure) throw failure;
   return headers;
 }

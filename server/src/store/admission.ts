@@ -15,7 +15,7 @@ export function storeAdmission(app: FastifyInstance, sessions: SessionCheck, sto
     keyGenerator: (request) => users.get(request)?.userId ?? request.ip,
   });
   return {
-    async admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    admit: async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       users.set(request, await signedInUser(sessions, request, reply));
       const limit = await accountLimit(request);
       if (!limit.isAllowed && limit.isExceeded) {
@@ -27,8 +27,6 @@ export function storeAdmission(app: FastifyInstance, sessions: SessionCheck, sto
         );
       }
     },
-    userOf(request: FastifyRequest): SessionUser {
-      return users.get(request)!;
-    },
+    userOf: (request: FastifyRequest): SessionUser => users.get(request)!,
   };
 }

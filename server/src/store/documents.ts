@@ -210,7 +210,7 @@ export class DocumentStore {
       const ids: (string | undefined)[] = [];
       for (const [index, write] of writes.entries()) {
         try {
-          ids.push(await this.writeIn(trx, write, texts[index]!, owner));
+          ids.push(await this.writeIn(trx, write, texts[index], owner));
         } catch (error) {
           throw new BatchWriteError(index, error);
         }
