@@ -10,10 +10,10 @@ import {
   verify,
   type ECDH,
 } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer, type Server } from 'node:https';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { tempDir } from './helpers.js';
 
 export interface Delivery {
   /** Which test subscription it was sent to. */
@@ -40,17 +40,21 @@ interface Browser {
 
 /** A self-signed certificate for 127.0.0.1, made with the openssl command. */
 function certificate(): { key: Buffer; cert: Buffer } {
-  const dir = tempDir('trelvo-push-cert-');
+  const dir = mkdtempSync(join(process.env['TRELVO_TEST_TMP'] ?? tmpdir(), 'trelvo-push-cert-'));
   const key = join(dir, 'key.pem');
   const cert = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
-      .concat(['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1'])
-      .concat(['-addext', 'subjectAltName=IP:127.0.0.1']),
-    { stdio: 'ignore' },
-  );
-  return { key: readFileSync(key), cert: readFileSync(cert) };
+  try {
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
+        .concat(['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1'])
+        .concat(['-addext', 'subjectAltName=IP:127.0.0.1']),
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function decrypt(body: Buffer, browser: Browser): unknown {
@@ -123,7 +127,8 @@ export class TestPushService {
   private constructor(
     private readonly server: Server,
     readonly origin: string,
-    cert: Buffer,
+    /** The certificate, for a server process to trust (NODE_EXTRA_CA_CERTS). */
+    readonly cert: Buffer,
   ) {
     this.agent = new Agent({ ca: cert });
   }

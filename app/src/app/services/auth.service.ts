@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AccountClient, type AccountUser } from '../platform/cloud/account-client';
 import { StoreClient } from '../platform/cloud/store-client';
 import { ClockService } from '../platform/clock.service';
+import { LocalNotificationsService } from '../platform/device/local-notifications.service';
 import { toDateString } from './date-string';
 import type { LoggedUser, RegisterRecord, UserRecord } from './records';
 
@@ -21,6 +22,7 @@ export class AuthService {
   private readonly account = inject(AccountClient);
   private readonly store = inject(StoreClient);
   private readonly clock = inject(ClockService);
+  private readonly notifications = inject(LocalNotificationsService);
 
   async createAccout(email: string, password: string): Promise<LoggedUser> {
     return profileOf(await this.account.signUp(email, password, ''));
@@ -43,8 +45,11 @@ export class AuthService {
     return profileOf(await this.account.signIn(email, password));
   }
 
-  logout(): Promise<void> {
-    return this.account.signOut();
+  // This device's reminders and push subscription go first, while the session still allows it;
+  // their failure never holds the sign-out back.
+  async logout(): Promise<void> {
+    await this.notifications.forgetDevice().catch(() => undefined);
+    await this.account.signOut();
   }
 
   resetPassword(email: string): Promise<void> {

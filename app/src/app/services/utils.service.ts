@@ -107,6 +107,11 @@ export class UtilsService {
     this.fireAndForget(() => this.notifications.clearAndCancel(id));
   }
 
+  // Delete Data: every reminder this device planned, also those of records it no longer finds.
+  async cancelAllNotifications(): Promise<void> {
+    await this.notifications.cancelAll().catch(() => undefined);
+  }
+
   sort<T extends Sortable>(type: string, list: T[]): void {
     this.preferences.set(SORT_TYPE, type);
     switch (type) {

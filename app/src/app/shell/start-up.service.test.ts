@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerService } from '../platform/device/banner.service';
+import { LocalNotificationsService } from '../platform/device/local-notifications.service';
 import { SplashScreenService } from '../platform/device/splash-screen.service';
 import { StatusBarService } from '../platform/device/status-bar.service';
 import { PreferencesService } from '../platform/preferences.service';
@@ -155,7 +156,23 @@ describe('StartUpService.initializeApp', () => {
       'status bar',
       'splash',
       'banner',
+      // whether the reminders of a signed-in user are to be restored
+      'read user',
     ]);
+  });
+
+  it.each([
+    [
+      'restores the reminders of a signed-in user',
+      JSON.stringify({ uid: 'u1', email: 'a@b.c', photoURL: null }),
+      1,
+    ],
+    ['restores nothing with nobody signed in', null, 0],
+  ])('%s', async (_label, user, restores) => {
+    if (user !== null) localStorage.setItem(USER, user);
+    const restore = vi.spyOn(TestBed.inject(LocalNotificationsService), 'restore').mockResolvedValue();
+    await run();
+    expect(restore).toHaveBeenCalledTimes(restores);
   });
 
   it('ignores a failing banner option step', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BannerService } from '../platform/device/banner.service';
+import { LocalNotificationsService } from '../platform/device/local-notifications.service';
 import { PlatformReadyService } from '../platform/device/platform-ready.service';
 import { SplashScreenService } from '../platform/device/splash-screen.service';
 import { StatusBarService } from '../platform/device/status-bar.service';
@@ -27,6 +28,7 @@ export class StartUpService {
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly banner = inject(BannerService);
+  private readonly notifications = inject(LocalNotificationsService);
 
   // Resolves with the menu picture. The readiness wait starts synchronously, so a
   // caller's constructor is ahead of every screen's own wait.
@@ -44,6 +46,8 @@ export class StartUpService {
     this.statusBar.setUp();
     this.splashScreen.hide();
     this.banner.showBanner().catch(() => undefined);
+    // A reload must not drop the reminders that only timers of the open app would show.
+    if (this.preferences.get(USER) !== null) this.notifications.restore().catch(() => undefined);
 
     return profileImg;
   }

@@ -251,6 +251,8 @@ export class SettingsPage {
         void this.utils.presentToast(null, failure);
         return;
       }
+      // Also those of records this device no longer finds, before identifiers start again from 1.
+      await this.utils.cancelAllNotifications();
     }
     this.preferences.set(ID_NOTIFICATION, '0');
   }
