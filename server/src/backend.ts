@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.js';
 import { underMigrationLock } from './db/migration-lock.js';
 import { migrateStore } from './db/migrations.js';
 import { startPush, type PushOptions, type PushService } from './push/push-service.js';
+import { databaseVapidKeys, type VapidKeys } from './push/vapid-keys.js';
 import { RateCounters } from './db/rate-counters.js';
 import { DocumentStore } from './store/documents.js';
 
@@ -30,20 +31,21 @@ export async function openBackend(
   const database = openDatabase(config, (message) => log.error(message));
   const mailer = createMailer(config, log);
   let auth: Auth;
+  let vapidKeys: VapidKeys;
   try {
     // One instance at a time creates or changes tables, however many start together.
-    auth = await underMigrationLock(database.db, database.dialect, async () => {
+    [auth, vapidKeys] = await underMigrationLock(database.db, database.dialect, async () => {
       const created = await createAuth(config, database, mailer);
       // After the account library's tables: the push tables reference its users.
       await migrateStore(database.db, database.dialect);
-      return created;
+      return [created, config.vapidKeys ?? (await databaseVapidKeys(database.db))] as const;
     });
   } catch (error) {
     mailer.close();
     await database.close();
     throw error;
   }
-  const push = startPush(config, database, log, pushOptions);
+  const push = startPush({ ...vapidKeys, subject: config.vapidSubject }, database, log, pushOptions);
   return {
     auth,
     sessions: await createSessionCheck(auth, database),

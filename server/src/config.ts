@@ -39,11 +39,10 @@ export interface Config {
   storeRateLimit: number;
   /** Bytes of documents one account may store. */
   storeQuota: number;
-  /** The key pair that signs web push requests. */
-  vapid: VapidKeys & {
-    /** mailto: or https: contact that push services may use. */
-    subject: string;
-  };
+  /** The key pair that signs web push requests; null: generated into PostgreSQL, shared by every instance. */
+  vapidKeys: VapidKeys | null;
+  /** mailto: or https: contact that push services may use. */
+  vapidSubject: string;
 }
 
 export type TrustedHops = (address: string, hop: number) => boolean;
@@ -110,7 +109,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   prepareDataDir(dataDir);
   // On PostgreSQL the generated secret lives in the database, so that every instance shares it.
   const authSecret = secretSetting ?? (databaseUrl ? null : storedSecret(dataDir));
-  const vapid = parseVapid(value('VAPID_PUBLIC_KEY'), value('VAPID_PRIVATE_KEY'), dataDir);
+  const vapidKeys = parseVapid(value('VAPID_PUBLIC_KEY'), value('VAPID_PRIVATE_KEY'), dataDir, databaseUrl);
   const subject = value('VAPID_SUBJECT') ?? `mailto:${mailFrom.match(/[^<\s]+@[^@\s>]+/)?.[0] ?? ''}`;
   if (!/^mailto:[^@\s]+@[^@\s]+$/.test(subject) && !/^https:\/\/[^\s/]+/.test(subject)) {
     throw new ConfigError('VAPID_SUBJECT', `"${subject}" is neither a mailto: address nor an https:// URL`);
@@ -134,7 +133,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     keepAliveTimeout,
     storeRateLimit,
     storeQuota,
-    vapid: { ...vapid, subject },
+    vapidKeys,
+    vapidSubject: subject,
   };
 }
 
@@ -142,8 +142,10 @@ function parseVapid(
   publicKey: string | undefined,
   privateKey: string | undefined,
   dataDir: string,
-): VapidKeys {
+  databaseUrl: string | null,
+): VapidKeys | null {
   if (publicKey === undefined && privateKey === undefined) {
+    if (databaseUrl) return null;
     try {
       return storedVapidKeys(dataDir);
     } catch (error) {

@@ -74,7 +74,8 @@ describe('loadConfig', () => {
       keepAliveTimeout: 7000,
       storeRateLimit: 600,
       storeQuota: 20 * 1024 * 1024,
-      vapid: { ...vapid, subject: 'https://trelvo.example/contact' },
+      vapidKeys: vapid,
+      vapidSubject: 'https://trelvo.example/contact',
     });
   });
 
@@ -204,16 +205,14 @@ describe('loadConfig', () => {
     const first = loadConfig({ DATA_DIR: dataDir, MAIL_FROM: 'Trelvo <hello@trelvo.example>' });
     const file = join(dataDir, VAPID_FILE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(Buffer.from(first.vapid.publicKey, 'base64url')).toHaveLength(65);
-    expect(first.vapid.subject).toBe('mailto:hello@trelvo.example');
+    expect(Buffer.from(first.vapidKeys!.publicKey, 'base64url')).toHaveLength(65);
+    expect(first.vapidSubject).toBe('mailto:hello@trelvo.example');
     // As after a first start, which creates the database beside the secret.
     writeFileSync(join(dataDir, SQLITE_FILE), '');
-    expect(loadConfig({ DATA_DIR: dataDir }).vapid).toMatchObject({
-      publicKey: first.vapid.publicKey,
-      privateKey: first.vapid.privateKey,
-      subject: 'mailto:no-reply@localhost',
-    });
-    expect(loadConfig(base()).vapid.publicKey).not.toBe(first.vapid.publicKey);
+    const again = loadConfig({ DATA_DIR: dataDir });
+    expect(again.vapidKeys).toEqual(first.vapidKeys);
+    expect(again.vapidSubject).toBe('mailto:no-reply@localhost');
+    expect(loadConfig(base()).vapidKeys!.publicKey).not.toBe(first.vapidKeys!.publicKey);
   });
 
   it('prefers the VAPID settings and then writes no key file', () => {
@@ -223,7 +222,14 @@ describe('loadConfig', () => {
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
     });
-    expect(config.vapid).toMatchObject(vapid);
+    expect(config.vapidKeys).toEqual(vapid);
+    expect(() => statSync(join(dataDir, VAPID_FILE))).toThrow();
+  });
+
+  it('leaves generated web push keys to the database on PostgreSQL', () => {
+    const dataDir = tempDir();
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: 'postgres://u:p@db:5432/trelvo' });
+    expect(config.vapidKeys).toBeNull();
     expect(() => statSync(join(dataDir, VAPID_FILE))).toThrow();
   });
 

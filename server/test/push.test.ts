@@ -103,7 +103,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
   it('gives the VAPID public key without a session', async () => {
     const res = await send(node.server.baseURL, '/api/push/key');
     expect(res.status).toBe(200);
-    expect(res.json()).toEqual({ publicKey: node.server.config.vapid.publicKey });
+    expect(res.json()).toEqual({ publicKey: node.server.app.push.publicKey });
   });
 
   it('sends a reminder at its time, encrypted for the browser and signed with the server key', async () => {
@@ -111,8 +111,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const device = installation();
     const phone = subscriptionName('phone');
     expect(
-      (await subscribe(ann, pushService.subscription(phone, node.server.config.vapid.publicKey), device))
-        .status,
+      (await subscribe(ann, pushService.subscription(phone, node.server.app.push.publicKey), device)).status,
     ).toBe(200);
     const due = node.clock.now() + 60 * MINUTE;
     expect((await remind(ann, device, 7, due, 'Thesis', 'Project will end soon')).status).toBe(200);
@@ -138,8 +137,8 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const ann = await Account.signUp(node.server.baseURL);
     const [phone, laptop] = [subscriptionName('phone'), subscriptionName('laptop')];
     const [phoneId, laptopId] = [installation(), installation()];
-    await subscribe(ann, pushService.subscription(phone, node.server.config.vapid.publicKey), phoneId);
-    await subscribe(ann, pushService.subscription(laptop, node.server.config.vapid.publicKey), laptopId);
+    await subscribe(ann, pushService.subscription(phone, node.server.app.push.publicKey), phoneId);
+    await subscribe(ann, pushService.subscription(laptop, node.server.app.push.publicKey), laptopId);
     await remind(ann, laptopId, 1, node.clock.now() + MINUTE, 'Garden', 'Task will end soon');
     await node.advance(MINUTE);
     expect(pushService.to(phone).map((d) => d.message)).toEqual([shown(1, 'Garden', 'Task will end soon')]);
@@ -150,7 +149,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const ann = await Account.signUp(node.server.baseURL);
     const device = installation();
     const phone = subscriptionName('phone');
-    await subscribe(ann, pushService.subscription(phone, node.server.config.vapid.publicKey), device);
+    await subscribe(ann, pushService.subscription(phone, node.server.app.push.publicKey), device);
     const due = node.clock.now() + 5 * MINUTE;
     await remind(ann, device, 1, due, 'Cancelled', 'x');
     await remind(ann, device, 2, due, 'Old', 'x');
@@ -173,7 +172,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
       subscriptionName('kept'),
     ];
     for (const name of [gone, missing, kept])
-      await subscribe(ann, pushService.subscription(name, node.server.config.vapid.publicKey), device);
+      await subscribe(ann, pushService.subscription(name, node.server.app.push.publicKey), device);
     pushService.answer(gone, 410);
     pushService.answer(missing, 404);
     await remind(ann, device, 1, node.clock.now(), 'First', 'x');
@@ -194,8 +193,8 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const ann = await Account.signUp(node.server.baseURL);
     const device = installation();
     const [failing, working] = [subscriptionName('failing'), subscriptionName('working')];
-    await subscribe(ann, pushService.subscription(failing, node.server.config.vapid.publicKey), device);
-    await subscribe(ann, pushService.subscription(working, node.server.config.vapid.publicKey), device);
+    await subscribe(ann, pushService.subscription(failing, node.server.app.push.publicKey), device);
+    await subscribe(ann, pushService.subscription(working, node.server.app.push.publicKey), device);
     pushService.answer(failing, 500);
     await remind(ann, device, 3, node.clock.now(), 'Late', 'x');
     await node.advance(0);
@@ -219,7 +218,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const ann = await Account.signUp(node.server.baseURL);
     const device = installation();
     const flaky = subscriptionName('flaky');
-    await subscribe(ann, pushService.subscription(flaky, node.server.config.vapid.publicKey), device);
+    await subscribe(ann, pushService.subscription(flaky, node.server.app.push.publicKey), device);
     pushService.answer(flaky, 503);
     await remind(ann, device, 4, node.clock.now(), 'Flaky', 'x');
     await node.advance(0);
@@ -235,7 +234,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const bob = await Account.signUp(node.server.baseURL);
     const device = installation();
     const phone = subscriptionName('phone');
-    await subscribe(ann, pushService.subscription(phone, node.server.config.vapid.publicKey), device);
+    await subscribe(ann, pushService.subscription(phone, node.server.app.push.publicKey), device);
     const due = node.clock.now() + 30 * MINUTE;
     await remind(ann, device, 5, due, 'Ann only', 'x');
 
@@ -262,7 +261,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const bob = await Account.signUp(node.server.baseURL);
     const device = installation();
     const browser = subscriptionName('shared');
-    const subscription = pushService.subscription(browser, node.server.config.vapid.publicKey);
+    const subscription = pushService.subscription(browser, node.server.app.push.publicKey);
     await subscribe(ann, subscription, device);
     await subscribe(bob, subscription, device);
     await remind(ann, device, 1, node.clock.now(), 'For Ann', 'x');
@@ -288,7 +287,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
       [
         'PUT',
         '/api/push/subscriptions',
-        { ...pushService.subscription('anon', node.server.config.vapid.publicKey), installation: device },
+        { ...pushService.subscription('anon', node.server.app.push.publicKey), installation: device },
       ],
       ['DELETE', '/api/push/subscriptions', { endpoint: 'https://push.example/x' }],
     ];
@@ -307,7 +306,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     });
     const good = { at: iso(T0 + MINUTE), title: 'T', body: 'B' };
     const subscription = () => ({
-      ...pushService.subscription('malformed', node.server.config.vapid.publicKey),
+      ...pushService.subscription('malformed', node.server.app.push.publicKey),
       installation: device,
     });
 
@@ -367,7 +366,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const ann = await Account.signUp(first.server.baseURL);
     const device = installation();
     const phone = subscriptionName('phone');
-    await subscribe(ann, pushService.subscription(phone, first.server.config.vapid.publicKey), device);
+    await subscribe(ann, pushService.subscription(phone, first.server.app.push.publicKey), device);
     await remind(ann, device, 8, T0 + 10 * MINUTE, 'Overdue', 'The end date of task is finish');
     await first.server.app.close();
     expect(pushService.to(phone)).toHaveLength(0);
@@ -392,7 +391,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const ann = await Account.signUp(node.server.baseURL);
     const device = installation();
     const phone = subscriptionName('phone');
-    await subscribe(ann, pushService.subscription(phone, node.server.config.vapid.publicKey), device);
+    await subscribe(ann, pushService.subscription(phone, node.server.app.push.publicKey), device);
     await remind(ann, device, 1, node.clock.now() + MINUTE, 'Gone with Ann', 'x');
     const remaining = await deleteAccount(node.server, ann.uid);
     expect(remaining).toEqual({ reminders: 0, subscriptions: 0 });
@@ -410,7 +409,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
         const ann = await Account.signUp(a.server.baseURL);
         const device = installation();
         const phone = subscriptionName('phone');
-        await subscribe(ann, pushService.subscription(phone, a.server.config.vapid.publicKey), device);
+        await subscribe(ann, pushService.subscription(phone, a.server.app.push.publicKey), device);
         const count = 60;
         await Promise.all(
           Array.from({ length: count }, (_, i) =>

@@ -1,9 +1,8 @@
 import type { Agent } from 'node:https';
-import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { PushStore } from './push-store.js';
 import { ReminderScheduler, systemClock, type Clock, type SchedulerLog } from './scheduler.js';
-import { webPushSender } from './sender.js';
+import { webPushSender, type Vapid } from './sender.js';
 
 export interface PushOptions {
   clock?: Clock;
@@ -22,17 +21,17 @@ export interface PushService {
 
 /** Starts sending at once: reminders that came due while no server ran go out now. */
 export function startPush(
-  config: Config,
+  vapid: Vapid,
   database: Database,
   log: SchedulerLog,
   options: PushOptions = {},
 ): PushService {
   const clock = options.clock ?? systemClock;
   const store = new PushStore(database);
-  const scheduler = new ReminderScheduler(store, webPushSender(config.vapid, options.agent), clock, log);
+  const scheduler = new ReminderScheduler(store, webPushSender(vapid, options.agent), clock, log);
   scheduler.wake();
   return {
-    publicKey: config.vapid.publicKey,
+    publicKey: vapid.publicKey,
     store,
     scheduler,
     clock,

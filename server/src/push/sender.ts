@@ -1,7 +1,9 @@
 import type { Agent } from 'node:https';
 import webPush from 'web-push';
-import type { Config } from '../config.js';
 import type { Subscription } from './push-store.js';
+import type { VapidKeys } from './vapid-keys.js';
+
+export type Vapid = VapidKeys & { subject: string };
 
 export type SendOutcome =
   | { outcome: 'sent' | 'gone' }
@@ -36,7 +38,7 @@ export function notificationPayload(notification: Notification): string {
   });
 }
 
-export function webPushSender(vapid: Config['vapid'], agent?: Agent): PushSender {
+export function webPushSender(vapid: Vapid, agent?: Agent): PushSender {
   return async (subscription, notification) => {
     try {
       await webPush.sendNotification(

@@ -1,7 +1,10 @@
 import { createECDH } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Kysely } from 'kysely';
 import webPush from 'web-push';
+import type { Schema } from '../db/schema.js';
+import { databaseSetting } from '../db/secret.js';
 
 export interface VapidKeys {
   /** base64url of the uncompressed P-256 point (65 bytes), as browsers take it. */
@@ -52,5 +55,16 @@ export function storedVapidKeys(dataDir: string): VapidKeys {
     throw error;
   }
   chmodSync(file, 0o600);
+  return keys;
+}
+
+/** The pair generated once into PostgreSQL, which every instance sends with; callers hold the migration lock. */
+export async function databaseVapidKeys(db: Kysely<Schema>): Promise<VapidKeys> {
+  const stored = JSON.parse(
+    await databaseSetting(db, 'vapid_keys', () => JSON.stringify(webPush.generateVAPIDKeys())),
+  ) as Partial<VapidKeys>;
+  const keys = { publicKey: String(stored.publicKey ?? ''), privateKey: String(stored.privateKey ?? '') };
+  const problem = vapidKeyProblem(keys);
+  if (problem) throw new Error(`the web push keys stored in the database are unusable (${problem})`);
   return keys;
 }
