@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { TestPushService, type TestSubscription } from '../../server/test/push-service';
+import { signInViaApi } from '../support/api';
 import { PASSWORD, signInOnEveryLoad } from '../support/records';
 import { startServer, type RunningServer } from '../support/server';
 import { alert, card, menuEntry, openMenu, toasts } from './menus-support';
@@ -253,4 +254,20 @@ test('saving an item with an end date registers its reminder, the server pushes 
   const afterReload = ((await (await listed).json()) as { reminders: ListedReminder[] }).reminders;
   expect(afterReload).toEqual([thesis]);
   expect(await pending(origin, session.cookie, installation!)).toEqual([thesis]);
+
+  // Signing out cancels this installation's reminders and forgets this browser.
+  await page.goto('/settings');
+  await page.locator('app-settings [data-row="logout"]').click();
+  await expect(page).toHaveURL(/\/authentication$/);
+  const again = await signInViaApi(origin, { email: session.email, password: PASSWORD });
+  expect(await pending(origin, again.cookie, installation!)).toEqual([]);
+  // A reminder due now is taken and sent to nobody: the list empties and the browser gets nothing.
+  const afterSignOut = await fetch(`${origin}/api/push/reminders/test-installation-1/10`, {
+    method: 'PUT',
+    headers: { cookie: again.cookie, origin, 'content-type': 'application/json' },
+    body: JSON.stringify({ at: new Date().toISOString(), title: 'After sign-out', body: 'x' }),
+  });
+  expect(afterSignOut.status).toBe(200);
+  await expect.poll(() => pending(origin, again.cookie, 'test-installation-1')).toEqual([]);
+  expect(pushService.to(browserName)).toHaveLength(1);
 });

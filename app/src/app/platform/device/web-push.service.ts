@@ -6,6 +6,8 @@ import { InstallationService } from './installation';
 
 // A push service that never answers must not hold the reminders back: they fall back to timers.
 const SUBSCRIBE_TIMEOUT_MS = 20_000;
+// Sign-out waits for this at most.
+const FORGET_TIMEOUT_MS = 3000;
 
 function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise((resolve) => {
@@ -54,10 +56,17 @@ export class WebPushService {
   }
 
   // Sign-out: the server forgets this browser, so nothing more is pushed to it for that account.
+  // Read from the registration itself: the worker may never take control of this page.
   async forget(): Promise<void> {
     if (!this.supported()) return;
     this.subscribed = null;
-    const current = await within(firstValueFrom(this.swPush!.subscription), SUBSCRIBE_TIMEOUT_MS, null);
+    const current = await within(
+      navigator.serviceWorker
+        .getRegistration()
+        .then((registration) => registration?.pushManager.getSubscription() ?? null),
+      FORGET_TIMEOUT_MS,
+      null,
+    );
     if (current) await this.client.deleteSubscription(current.endpoint);
   }
 
