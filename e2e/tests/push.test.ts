@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { TestPushService, type TestSubscription } from '../../server/test/push-service';
-import { signInViaApi } from '../support/api';
 import { PASSWORD, signInOnEveryLoad } from '../support/records';
 import { startServer, type RunningServer } from '../support/server';
-import { alert, card, menuEntry, openMenu, toasts } from './menus-support';
+import { alert, card, menuEntry, openMenu, toasts } from '../support/screens';
 
 // The server sends to a push service of the test's own over https: it trusts its certificate.
 const test = base.extend<object, { pushService: TestPushService; pushServer: RunningServer }>({
@@ -84,6 +83,22 @@ async function pending(baseURL: string, cookie: string, installation: string): P
   const res = await fetch(`${baseURL}/api/push/reminders/${installation}`, { headers: { cookie } });
   expect(res.status).toBe(200);
   return ((await res.json()) as { reminders: ListedReminder[] }).reminders;
+}
+
+// A fresh session of the account, as another device would sign in.
+async function signInAgain(baseURL: string, email: string): Promise<{ cookie: string }> {
+  const res = await fetch(`${baseURL}/api/auth/sign-in/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: baseURL },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.status).toBe(200);
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0] ?? '')
+    .find((c) => /session_token=./.test(c));
+  expect(cookie).toBeTruthy();
+  return { cookie: cookie! };
 }
 
 const madrid = (iso: string) =>
@@ -259,7 +274,7 @@ test('saving an item with an end date registers its reminder, the server pushes 
   await page.goto('/settings');
   await page.locator('app-settings [data-row="logout"]').click();
   await expect(page).toHaveURL(/\/authentication$/);
-  const again = await signInViaApi(origin, { email: session.email, password: PASSWORD });
+  const again = await signInAgain(origin, session.email);
   expect(await pending(origin, again.cookie, installation!)).toEqual([]);
   // A reminder due now is taken and sent to nobody: the list empties and the browser gets nothing.
   const afterSignOut = await fetch(`${origin}/api/push/reminders/test-installation-1/10`, {

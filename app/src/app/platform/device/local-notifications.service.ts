@@ -75,6 +75,7 @@ export class LocalNotificationsService {
     if (this.native) return;
     const pending = await this.client.pending(this.installation.id());
     this.known = new Set(pending.map((r) => r.id));
+    this.knownLoad = Promise.resolve();
     if (typeof Notification === 'undefined' || (await this.webPush.ready())) return;
     for (const reminder of pending) {
       if (reminder.at.getTime() >= Date.now() && !this.timers.has(reminder.id)) {
