@@ -349,8 +349,9 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     });
 
     it('keeps 200 characters of title and text', async () => {
+      // Not yet due, so that the scheduler leaves it pending while the test reads it back.
       const res = await ann.api('PUT', `/api/push/reminders/${device}/1`, {
-        ...good,
+        at: iso(node.clock.now() + 60 * MINUTE),
         title: 'é'.repeat(200),
         body: 'b'.repeat(200),
       });
