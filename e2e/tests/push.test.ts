@@ -72,7 +72,7 @@ async function subscribeToTestService(page: Page, subscription: TestSubscription
           current = null;
           return true;
         },
-      } as unknown as PushSubscription;
+      };
       return current;
     };
     PushManager.prototype.getSubscription = async () => current;
@@ -195,7 +195,7 @@ test('saving an item with an end date registers its reminder, the server pushes 
   expect(others).toEqual([]);
   // Ten days left: two days before the end, at 10:00.
   expect(thesis).toMatchObject({ id: 1, title: 'Thesis', body: 'Project will end soon' });
-  expect(madrid(thesis!.at)).toBe('18, 10:00');
+  expect(madrid(thesis.at)).toBe('18, 10:00');
 
   // A second item, then cancelled by deleting it.
   const secondRegistered = page.waitForResponse(
@@ -220,12 +220,12 @@ test('saving an item with an end date registers its reminder, the server pushes 
   const due = await fetch(`${origin}/api/push/reminders/test-installation-1/9`, {
     method: 'PUT',
     headers: { cookie: session.cookie, origin, 'content-type': 'application/json' },
-    body: JSON.stringify({ at: new Date().toISOString(), title: thesis!.title, body: thesis!.body }),
+    body: JSON.stringify({ at: new Date().toISOString(), title: thesis.title, body: thesis.body }),
   });
   expect(due.status).toBe(200);
   await expect.poll(() => pushService.to(browserName).length, { timeout: 15_000 }).toBe(1);
   const [delivery] = pushService.to(browserName);
-  expect(delivery!.problem).toBeNull();
+  expect(delivery.problem).toBeNull();
 
   // Handed to the worker as a push service would (DevTools protocol), it shows the notification.
   const cdp = await context.newCDPSession(page);
@@ -239,8 +239,8 @@ test('saving an item with an end date registers its reminder, the server pushes 
   const [registration] = await registrations;
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
-    registrationId: registration!.registrationId,
-    data: JSON.stringify(delivery!.message),
+    registrationId: registration.registrationId,
+    data: JSON.stringify(delivery.message),
   });
   const shown = () =>
     page.evaluate(async () => {

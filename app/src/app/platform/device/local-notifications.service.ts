@@ -61,7 +61,7 @@ export class LocalNotificationsService {
       return;
     }
     this.clearInBrowser(id);
-    this.onServer(id, async () => {
+    void this.onServer(id, async () => {
       await this.loadKnown();
       if (this.known && !this.known.has(id)) return;
       await this.client.cancelReminder(this.installation.id(), id);
@@ -158,7 +158,7 @@ export class LocalNotificationsService {
     // A time already past is dropped: firing it at once would repeat the same
     // overdue reminder on every save of the item.
     if (reminder.at.getTime() - Date.now() < 0) return;
-    this.onServer(reminder.id, async () => {
+    void this.onServer(reminder.id, async () => {
       await this.loadKnown();
       await this.client.saveReminder(this.installation.id(), reminder);
       this.known?.add(reminder.id);
