@@ -1,6 +1,6 @@
 // Cards, option menus, alerts and toasts of the signed-in screens, for the option-menu, settings,
 // browsing and journey tests.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 import { expect } from './fixtures';
 
 // Keeps the message of every toast presented, however briefly it stays.
@@ -87,26 +87,63 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
   await page.mouse.up();
 }
 
-// The store's answer to the page's next read of `segments`, sent alone (a GET) or among the
-// reads of a batch: the app gathers the reads of one turn into one request.
+// The store's answers to the page's next `count` reads of `segments`, each sent alone (a GET) or
+// among the reads of a batch: the app gathers the reads of one turn into one request. Set it up
+// before the action that reads, so that no answer to an earlier read is taken for one of these.
+export function nextStoreReads(
+  page: Page,
+  segments: readonly string[],
+  count: number,
+  options: { timeout?: number } = {},
+): Promise<unknown[]> {
+  const single = `/api/store/${segments.map(encodeURIComponent).join('/')}`;
+  const key = JSON.stringify(segments);
+  const positions = (response: Response): number[] => {
+    const request = response.request();
+    const path = new URL(response.url()).pathname;
+    if (request.method() === 'GET') return path === single ? [-1] : [];
+    if (request.method() !== 'POST' || path !== '/api/store-batch') return [];
+    const reads = (request.postDataJSON() as { reads?: unknown[] } | null)?.reads ?? [];
+    return reads.flatMap((read, index) => (JSON.stringify(read) === key ? [index] : []));
+  };
+  return new Promise((resolve, reject) => {
+    const answers: Promise<unknown[]>[] = [];
+    let taken = 0;
+    const stop = () => {
+      page.off('response', onResponse);
+      clearTimeout(timer);
+    };
+    const onResponse = (response: Response): void => {
+      const at = positions(response);
+      if (at.length === 0) return;
+      answers.push(
+        response
+          .json()
+          .then((body: { results?: { body: unknown }[] }) =>
+            at.map((index) => (index < 0 ? body : body.results?.[index]?.body)),
+          ),
+      );
+      taken += at.length;
+      if (taken < count) return;
+      stop();
+      Promise.all(answers).then((lists) => resolve(lists.flat().slice(0, count)), reject);
+    };
+    const timer =
+      options.timeout === undefined
+        ? undefined
+        : setTimeout(() => {
+            stop();
+            reject(new Error(`no ${count} reads of ${key} within ${options.timeout} ms`));
+          }, options.timeout);
+    page.on('response', onResponse);
+  });
+}
+
+// The store's answer to the page's next read of `segments`.
 export async function nextStoreRead(
   page: Page,
   segments: readonly string[],
   options: { timeout?: number } = {},
 ): Promise<unknown> {
-  const single = `/api/store/${segments.map(encodeURIComponent).join('/')}`;
-  const key = JSON.stringify(segments);
-  const position = (request: { postDataJSON(): unknown }) =>
-    ((request.postDataJSON() as { reads?: unknown[] } | null)?.reads ?? []).findIndex(
-      (path) => JSON.stringify(path) === key,
-    );
-  const response = await page.waitForResponse((candidate) => {
-    const request = candidate.request();
-    const path = new URL(candidate.url()).pathname;
-    if (request.method() === 'GET') return path === single;
-    return request.method() === 'POST' && path === '/api/store-batch' && position(request) >= 0;
-  }, options);
-  const body = (await response.json()) as { results?: { body: unknown }[] };
-  if (response.request().method() === 'GET') return body;
-  return body.results?.[position(response.request())]?.body;
+  return (await nextStoreReads(page, segments, 1, options))[0];
 }

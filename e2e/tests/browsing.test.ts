@@ -18,7 +18,14 @@ import {
   type Session,
   type StoredRecord,
 } from '../support/records';
-import { card, menuEntries, nextStoreRead, openProjects, pullToRefresh } from '../support/screens';
+import {
+  card,
+  menuEntries,
+  nextStoreRead,
+  nextStoreReads,
+  openProjects,
+  pullToRefresh,
+} from '../support/screens';
 
 const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 
@@ -569,8 +576,13 @@ test('subtask cards open nothing but their menu, and an empty pull empties the l
   await expect(page.locator('ion-popover app-subtask-options')).toBeVisible();
   await expect(page.locator('ion-popover')).toHaveCount(1);
   await expect(page.locator('ion-modal')).toHaveCount(2);
+  // Closing the menu reloads the list and its task, whose derivation lists the subtasks again: both
+  // are answered before the deletes, or one of them could show a subtask that the pull should clear.
+  const listing = subtaskPath(session, task);
+  const menuReload = nextStoreReads(page, listing, 2);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
+  await menuReload;
 
   for (const subtask of subtasks) {
     const res = await storeRequest(
@@ -581,10 +593,9 @@ test('subtask cards open nothing but their menu, and an empty pull empties the l
     );
     expect(res.status).toBe(204);
   }
-  const refetched = nextStoreRead(page, subtaskPath(session, task));
+  const refetched = nextStoreRead(page, listing);
   await pullToRefresh(page, screen);
-  const answer = await refetched;
-  expect((answer as { documents: unknown[] }).documents).toEqual([]);
+  expect(((await refetched) as { documents: unknown[] }).documents).toEqual([]);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect.poll(() => cardNames(screen)).toEqual([]);
   await expect(screen.getByText('Without Subtasks', { exact: true })).toBeVisible();
