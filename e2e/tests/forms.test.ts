@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { MISSING_DOCUMENT_MESSAGE } from '../../server/src/store/errors';
 import { storeRequest } from '../support/api';
+import { openDatePicker } from '../support/date-picker';
 import { expect, test as base } from '../support/fixtures';
 import {
   createProject,
@@ -141,15 +142,11 @@ class Form {
 
   // Through the calendar overlay, as a user picks a day of the month it opens on.
   async pickDate(row: 'start-date' | 'end-date', day: number): Promise<void> {
-    await this.root.locator(`.${row}-row ion-icon[name="calendar-outline"]`).click();
-    const picker = this.page.locator('ion-modal.date-picker-modal');
-    // The calendar scrolls to its month once it has laid out; a tap before then lands on another day.
+    const picker = await openDatePicker(this.root, row);
     await expect(picker.locator('.calendar-month-year')).toHaveText('March 2024');
     const button = picker.locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2024"]`);
-    await expect(async () => {
-      await button.click();
-      await expect(button).toHaveClass(/calendar-day-active/, { timeout: 1000 });
-    }).toPass();
+    await button.click();
+    await expect(button).toHaveClass(/calendar-day-active/);
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(picker).toHaveCount(0);
     await expect(this.dateText(row)).toHaveText(`Mar ${String(day).padStart(2, '0')}, 2024`);
@@ -412,8 +409,7 @@ test.describe('add-project form', () => {
     const form = await openAddProject(page);
     await form.fill({ name: 'Kept' });
     await form.pickDate('start-date', 11);
-    await form.root.locator('.start-date-row ion-icon[name="calendar-outline"]').click();
-    const picker = page.locator('ion-modal.date-picker-modal');
+    const picker = await openDatePicker(form.root, 'start-date');
     await expect(picker.locator('.calendar-month-year')).toHaveText('March 2024');
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await expect(picker).toHaveCount(0);

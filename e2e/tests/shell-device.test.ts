@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { datePicker as picker, openDatePicker } from '../support/date-picker';
 import { test, expect } from '../support/fixtures';
 import { signInOnEveryLoad } from '../support/records';
 
@@ -22,8 +23,6 @@ async function openAddProject(page: Page) {
   return form;
 }
 
-const picker = (page: Page) => page.locator('ion-modal.date-picker-modal');
-
 test.describe('date picker in the browser', () => {
   test('opens on today, date only, and cancelling leaves the field as it was', async ({
     page,
@@ -39,8 +38,7 @@ test.describe('date picker in the browser', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await form.locator('.start-date-row ion-icon[name="calendar-outline"]').click();
-    const datetime = picker(page).locator('ion-datetime');
+    const datetime = (await openDatePicker(form, 'start-date')).locator('ion-datetime');
     await expect(datetime).toHaveAttribute('presentation', 'date');
     // The picker's component takes nothing that Ionic reserves for the modal itself.
     expect(errors).toEqual([]);
@@ -60,13 +58,11 @@ test.describe('date picker in the browser', () => {
     await signIn(page, context, baseURL!);
     const form = await openAddProject(page);
     for (const day of [20, 18]) {
-      await form.locator('.end-date-row ion-icon[name="calendar-outline"]').click();
+      const opened = await openDatePicker(form, 'end-date');
       // Each opening starts at today again, not at the field's value.
-      await expect(picker(page).locator('.calendar-day-active')).toHaveAttribute('data-day', '15');
-      await picker(page)
-        .locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2024"]`)
-        .click();
-      await picker(page).getByRole('button', { name: 'OK' }).click();
+      await expect(opened.locator('.calendar-day-active')).toHaveAttribute('data-day', '15');
+      await opened.locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2024"]`).click();
+      await opened.getByRole('button', { name: 'OK' }).click();
       await expect(picker(page)).toHaveCount(0);
       await expect(form.locator('.end-date-row .date-value')).toHaveText(`Mar ${day}, 2024`);
     }
@@ -77,8 +73,7 @@ test.describe('date picker in the browser', () => {
     const form = await openAddProject(page);
     const shown = form.locator('.end-date-row .date-value');
     const before = await shown.innerText();
-    await form.locator('.end-date-row ion-icon[name="calendar-outline"]').click();
-    await expect(picker(page).locator('ion-datetime')).toBeVisible();
+    await openDatePicker(form, 'end-date');
     await page.keyboard.press('Escape');
     await expect(picker(page)).toHaveCount(0);
     await expect(shown).toHaveText(before);
