@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import {
   Account,
@@ -9,6 +9,8 @@ import {
   send,
   startServer,
   testConfig,
+  uniqueEmail,
+  type HttpResponse,
   type Running,
 } from './helpers.js';
 import { startCluster, type Cluster } from './pg-cluster.js';
@@ -66,28 +68,71 @@ describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () 
       await database.close();
     }
   });
+  it('inside the account library is answered 503, not as the failure the library makes of it', async () => {
+    const server = await startServer({}, postgres!);
+    try {
+      const ann = await Account.signUp(server.baseURL);
+      // From here every new account or session ends the connection that writes it, as a restart
+      // does in the middle of a request: after the route's limits have been counted.
+      const admin = new pg.Client({ connectionString: server.config.databaseUrl! });
+      await admin.connect();
+      await admin.query(`create function end_own_connection() returns trigger language plpgsql as
+        $$ begin perform pg_terminate_backend(pg_backend_pid()); return new; end $$`);
+      for (const table of ['user', 'session'])
+        await admin.query(
+          `create trigger end_connection before insert on "${table}" for each row execute function end_own_connection()`,
+        );
+      await admin.end();
+
+      for (const [name, call] of [
+        [
+          'sign-up',
+          () =>
+            new Account(server.baseURL, uniqueEmail()).auth('/sign-up/email', {
+              email: uniqueEmail(),
+              password: ann.password,
+              name: 'Bo',
+            }),
+        ],
+        ['sign-in', () => ann.signIn()],
+      ] as const) {
+        const res = await call();
+        expect([name, res.status], res.text).toEqual([name, 503]);
+        expect(res.json()).toEqual({ error: 'unavailable', message: expect.stringMatching(/database/) });
+        expect(res.headers['retry-after'], name).toBeDefined();
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });
 
-describe.skipIf(!postgres)('a PostgreSQL restart under traffic', () => {
-  let cluster: Cluster | undefined;
-  let server: Running | undefined;
+describe.skipIf(!postgres)('a PostgreSQL restart', () => {
+  let cluster: Cluster;
+  let server: Running;
+  beforeAll(async () => {
+    cluster = await startCluster();
+    // The traffic below signs in many times a minute from one address.
+    server = await startServer({ DATABASE_URL: cluster.url, RATE_LIMIT_FACTOR: '1000' });
+  }, 60_000);
   afterAll(async () => {
     await server?.close();
     await cluster?.destroy();
   });
 
-  it('answers 503 while the database is away and serves again once it is back', async () => {
-    cluster = await startCluster();
-    server = await startServer({ DATABASE_URL: cluster.url });
+  it('under traffic: answers 503 while the database is away and serves again once it is back', async () => {
     const ann = await Account.signUp(server.baseURL);
     expect((await ann.store('PUT', [ann.uid, 'p1'], { name: 'Garden' })).status).toBe(200);
 
-    // Traffic that runs through the whole restart.
+    // Traffic that runs through the whole restart: the store, sign-ins and session reads.
     const statuses: number[] = [];
     let traffic = true;
-    const load = (async () => {
-      while (traffic) statuses.push((await ann.store('GET', [ann.uid, 'p1'])).status);
-    })();
+    const session = () => send(server.baseURL, '/api/auth/get-session', { headers: { cookie: ann.cookie } });
+    const load = Promise.all(
+      [() => ann.store('GET', [ann.uid, 'p1']), () => ann.signIn(), session].map(async (call) => {
+        while (traffic) statuses.push((await call()).status);
+      }),
+    );
 
     await cluster.stop();
     const away = await ann.store('GET', [ann.uid, 'p1']);
@@ -108,5 +153,39 @@ describe.skipIf(!postgres)('a PostgreSQL restart under traffic', () => {
     expect((await send(server.baseURL, '/api/health')).json()).toEqual({ ok: true });
     // Every answer was a success or the database's 503, never a crash or another failure.
     expect(new Set(statuses.filter((s) => s !== 200 && s !== 503))).toEqual(new Set());
+  }, 60_000);
+
+  it('on the account routes: 503 in the error shape with Retry-After while away, then served again', async () => {
+    const ann = await Account.signUp(server.baseURL);
+    const get = (path: string) =>
+      send(server.baseURL, `/api/auth${path}`, { headers: { cookie: ann.cookie } });
+    const routes: [string, () => Promise<HttpResponse>][] = [
+      [
+        'sign-up',
+        () => ann.auth('/sign-up/email', { email: uniqueEmail(), password: ann.password, name: 'Bo' }),
+      ],
+      ['sign-in', () => ann.signIn()],
+      ['session', () => get('/get-session')],
+      ['password reset request', () => ann.auth('/request-password-reset', { email: ann.email })],
+      [
+        'password reset',
+        () => ann.auth('/reset-password', { token: 'x'.repeat(24), newPassword: 'new horse 12' }),
+      ],
+      ['sign-out', () => ann.auth('/sign-out', {})],
+    ];
+
+    await cluster.stop();
+    try {
+      for (const [name, call] of routes) {
+        const res = await call();
+        expect([name, res.status], res.text).toEqual([name, 503]);
+        expect(res.json()).toEqual({ error: 'unavailable', message: expect.stringMatching(/database/) });
+        expect(res.headers['retry-after'], name).toBeDefined();
+      }
+    } finally {
+      await cluster.start();
+    }
+    await expect.poll(async () => (await ann.signIn()).status, { timeout: 15_000 }).toBe(200);
+    expect((await get('/get-session')).json()).toMatchObject({ user: { email: ann.email } });
   }, 60_000);
 });

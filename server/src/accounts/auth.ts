@@ -29,6 +29,9 @@ export function authOptions(config: Config, database: Database, mailer: Mailer, 
     database: { db: database.db, type: database.dialect },
     trustedOrigins: config.trustedOrigins,
     telemetry: { enabled: false },
+    // Faults other than the library's own refusals reach our error handler, which answers them in
+    // the API's error shape (503 for a database that is away) instead of an empty 500.
+    onAPIError: { throw: true },
     emailAndPassword: {
       enabled: true,
       autoSignIn: true,

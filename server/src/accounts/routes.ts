@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { watchQueryFailures } from '../db/query-failures.js';
+import { isDatabaseUnavailable, isStorageFull } from '../db/unavailable.js';
 import { codeForStatus, errorCode } from '../http/errors.js';
 import { CLIENT_IP_HEADER, type Auth } from './auth.js';
 import type { RateCounters } from '../db/rate-counters.js';
@@ -90,6 +92,21 @@ function errorBody(status: number, body: unknown): { error: string; message: str
   return { error: (code && errorCode(code)) || codeForStatus(status), message };
 }
 
+const isDatabaseFault = (failure: unknown): failure is Error =>
+  isDatabaseUnavailable(failure) || isStorageFull(failure);
+
+/**
+ * The library's answer to a request. The library makes failures of its own of some database faults
+ * (a 422 for an account it could not store, a 500 for a session it could not read); those are
+ * answered as the fault itself, by the error handler: 503 while the database is away, 507 when full.
+ */
+async function libraryAnswer(auth: Auth, request: Request): Promise<Response> {
+  const { result, failures } = await watchQueryFailures(() => auth.handler(request));
+  const fault = result.status >= 400 ? failures.find(isDatabaseFault) : undefined;
+  if (fault) throw fault;
+  return result;
+}
+
 /** The account library's own answer to a reset request, whatever the address. */
 const RESET_REQUESTED = {
   status: true,
@@ -121,7 +138,7 @@ function resetRequestHandler(app: FastifyInstance, config: Config, auth: Auth) {
     const parsed = body.safeParse(request.body ?? {});
     const webRequest = toWebRequest(config, request);
     if (!parsed.success || !isTrustedRedirect(config, parsed.data.redirectTo))
-      return sendWebResponse(reply, await auth.handler(webRequest));
+      return sendWebResponse(reply, await libraryAnswer(auth, webRequest));
     await reply.send(RESET_REQUESTED);
     const task = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => auth.handler(webRequest))
@@ -150,7 +167,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (
         route.path === '/request-password-reset'
           ? resetRequestHandler(app, config, auth)
           : async (request, reply) =>
-              sendWebResponse(reply, await auth.handler(toWebRequest(config, request))),
+              sendWebResponse(reply, await libraryAnswer(auth, toWebRequest(config, request))),
     });
   }
 };

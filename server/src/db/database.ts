@@ -1,10 +1,19 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { SQLITE_FILE, type Config } from '../config.js';
 import { GroupCommit, type WriteRunner } from './group-commit.js';
+import { noteQueryFailure } from './query-failures.js';
 import type { Schema } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -24,6 +33,39 @@ export interface Database {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+function noted(error: unknown): never {
+  noteQueryFailure(error);
+  throw error;
+}
+
+/** A statement whose failures are noted for the request that runs it (query-failures.ts). */
+function notingStatement(statement: SqliteStatement): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      try {
+        return statement.all(parameters);
+      } catch (error) {
+        return noted(error);
+      }
+    },
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } catch (error) {
+        return noted(error);
+      }
+    },
+    iterate(parameters) {
+      try {
+        return statement.iterate(parameters);
+      } catch (error) {
+        return noted(error);
+      }
+    },
+  };
+}
+
 /**
  * Kysely's SQLite driver prepares every statement afresh; preparing costs about as much as running
  * a simple read, so statements are kept, most recently used last.
@@ -36,7 +78,11 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       if (statement) {
         cache.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        try {
+          statement = notingStatement(sqlite.prepare(sql));
+        } catch (error) {
+          return noted(error);
+        }
         if (cache.size >= STATEMENT_CACHE_SIZE) {
           const oldest = cache.keys().next().value;
           if (oldest !== undefined) cache.delete(oldest);
@@ -87,6 +133,29 @@ export type DatabaseLog = (message: string) => void;
 
 const logToStderr: DatabaseLog = (message) => process.stderr.write(`${message}\n`);
 
+/** The pool as Kysely sees it, with each failed connection or query noted for its request. */
+function notingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let wrapped = clients.get(client);
+    if (!wrapped) {
+      const query = (sql: string, parameters: readonly unknown[]) =>
+        client.query(sql, parameters as unknown[]).catch(noted);
+      wrapped = {
+        // Kysely takes the cursor form only from a dialect given a cursor class, which this one is not.
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy) => client.release(destroy),
+      };
+      clients.set(client, wrapped);
+    }
+    return wrapped;
+  };
+  return {
+    connect: () => pool.connect().then(wrap, noted),
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Database {
   if (config.databaseUrl) {
     // bigint (count(*), serial ids) as numbers, not text.
@@ -105,7 +174,7 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
     pool.on('connect', (client) => {
       client.on('error', (error) => log(`Database connection lost: ${error.message}`));
     });
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: notingPool(pool) }) });
     return {
       db,
       dialect: 'postgres',
