@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
+import { isDatabaseUnavailable } from '../src/db/unavailable.js';
 import {
   Account,
   backends,
@@ -39,7 +40,18 @@ describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () 
 
       await expect.poll(() => lost.length).toBeGreaterThan(0);
       expect(lost[0]).toMatch(/^Database connection lost: /);
-      await expect(count()).resolves.toEqual([{ one: 1 }]);
+      // Each ended connection leaves the pool once its end is heard, or once a query on it fails
+      // (as a request's would, answered 503): within that many queries more, one is answered.
+      const answers: string[] = [];
+      for (let i = 0; i <= rows.length && answers.at(-1) !== 'answered'; i++)
+        answers.push(
+          await count().then(
+            (r) => (r[0]?.one === 1 ? 'answered' : 'wrong'),
+            (e: Error) => (isDatabaseUnavailable(e) ? 'lost' : e.message),
+          ),
+        );
+      expect(answers.at(-1)).toBe('answered');
+      expect(answers.filter((a) => a !== 'answered' && a !== 'lost')).toEqual([]);
     } finally {
       await database.close();
     }
