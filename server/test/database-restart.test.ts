@@ -20,6 +20,13 @@ afterAll(dropCreatedDatabases);
 
 const postgres = backends.find((b) => b.name === 'postgres');
 
+/** The database's 503: the API's error shape, with a Retry-After. */
+function expectUnavailable(res: HttpResponse, what: string): void {
+  expect([what, res.status], res.text).toEqual([what, 503]);
+  expect(res.json()).toEqual({ error: 'unavailable', message: expect.stringMatching(/database/) });
+  expect(res.headers['retry-after'], what).toBeDefined();
+}
+
 describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () => {
   it('is dropped from the pool and replaced, without ending the process', async () => {
     const url = await postgres!.databaseUrl();
@@ -108,10 +115,7 @@ describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () 
         ],
         ['sign-in', () => ann.signIn()],
       ] as const) {
-        const res = await call();
-        expect([name, res.status], res.text).toEqual([name, 503]);
-        expect(res.json()).toEqual({ error: 'unavailable', message: expect.stringMatching(/database/) });
-        expect(res.headers['retry-after'], name).toBeDefined();
+        expectUnavailable(await call(), name);
       }
     } finally {
       await server.close();
@@ -147,10 +151,7 @@ describe.skipIf(!postgres)('a PostgreSQL restart', () => {
     );
 
     await cluster.stop();
-    const away = await ann.store('GET', [ann.uid, 'p1']);
-    expect(away.status).toBe(503);
-    expect(away.json()).toEqual({ error: 'unavailable', message: expect.stringMatching(/database/) });
-    expect(away.headers['retry-after']).toBeDefined();
+    expectUnavailable(await ann.store('GET', [ann.uid, 'p1']), 'store read');
     const health = await send(server.baseURL, '/api/health');
     expect(health.status).toBe(503);
     expect(health.json()).toMatchObject({ error: 'unavailable' });
@@ -189,10 +190,7 @@ describe.skipIf(!postgres)('a PostgreSQL restart', () => {
     await cluster.stop();
     try {
       for (const [name, call] of routes) {
-        const res = await call();
-        expect([name, res.status], res.text).toEqual([name, 503]);
-        expect(res.json()).toEqual({ error: 'unavailable', message: expect.stringMatching(/database/) });
-        expect(res.headers['retry-after'], name).toBeDefined();
+        expectUnavailable(await call(), name);
       }
     } finally {
       await cluster.start();
