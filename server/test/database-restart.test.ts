@@ -88,7 +88,7 @@ describe.skipIf(!postgres)('a PostgreSQL connection that the database ends', () 
     }
   });
   it('inside the account library is answered 503, not as the failure the library makes of it', async () => {
-    const server = await startServer({}, postgres!);
+    const server = await startServer({}, postgres);
     try {
       const ann = await Account.signUp(server.baseURL);
       // From here every new account or session ends the connection that writes it, as a restart
