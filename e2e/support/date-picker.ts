@@ -4,12 +4,20 @@ import { expect } from './fixtures';
 
 export const datePicker = (page: Page): Locator => page.locator('ion-modal.date-picker-modal');
 
-// Opens the picker from a date row of `form` and waits until its calendar shows. Ionic reveals the
-// calendar, and scrolls it to its month, only once the datetime is ready: a day tapped before that
-// scrolls the still hidden calendar, which snaps back to the month before, and the tap lands there.
+// Opens the picker from a date row of `form` and waits until it is fully presented and its calendar
+// is ready (shown, and scrolled to its month). A day tapped earlier gets scrolled into view while
+// the sheet still moves in; the calendar then snaps to the month before and the tap lands there.
 export async function openDatePicker(form: Locator, row: 'start-date' | 'end-date'): Promise<Locator> {
+  const page = form.page();
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+      }),
+  );
   await form.locator(`.${row}-row ion-icon[name="calendar-outline"]`).click();
-  const picker = datePicker(form.page());
+  await presented;
+  const picker = datePicker(page);
   await expect(picker.locator('ion-datetime')).toHaveClass(/\bdatetime-ready\b/);
   return picker;
 }
