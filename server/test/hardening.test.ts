@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { request as httpRequest } from 'node:http';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CONNECTIONS_PER_CLIENT } from '../src/http/connections.js';
 import {
   Account,
@@ -179,10 +179,12 @@ describe('the per-account store limit', () => {
 
 describe.each(backends)('the storage quota on $name', (backend) => {
   let server: Running;
+  beforeAll(async () => {
+    server = await startServer({ STORE_QUOTA_MB: '1' }, backend);
+  });
   afterAll(() => server.close());
 
   it('refuses writes past the account quota with 507 and a clear message, and frees room on delete', async () => {
-    server = await startServer({ STORE_QUOTA_MB: '1' }, backend);
     const ann = await Account.signUp(server.baseURL);
     const bob = await Account.signUp(server.baseURL);
     const big = { text: 'x'.repeat(400 * 1024) };
@@ -203,5 +205,15 @@ describe.each(backends)('the storage quota on $name', (backend) => {
     expect((await ann.store('PUT', [ann.uid, 'd'], big)).status).toBe(200);
     // Another account has its own quota.
     expect((await bob.store('PUT', [bob.uid, 'a'], big)).status).toBe(200);
+  });
+
+  it("counts every one of an account's first writes sent together", async () => {
+    const cy = await Account.signUp(server.baseURL);
+    const quarter = { text: 'x'.repeat(200 * 1024) };
+    // None of them is refused for the count another one has just started...
+    const first = await Promise.all([0, 1, 2, 3].map((i) => cy.store('PUT', [cy.uid, `d${i}`], quarter)));
+    expect(first.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    // ...and each one counts: 800 KiB held, so 400 KiB more is past the 1 MiB.
+    expect((await cy.store('PUT', [cy.uid, 'e'], { text: 'x'.repeat(400 * 1024) })).status).toBe(507);
   });
 });

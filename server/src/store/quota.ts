@@ -30,34 +30,46 @@ export class StorageQuota {
   /** Adds `delta` bytes to the owner's use; refuses (and changes nothing) past the limit. */
   async charge(trx: Transaction<Schema>, owner: string, delta: number): Promise<void> {
     if (delta === 0) return;
+    if (await this.add(trx, owner, delta)) return;
+    const existing = await trx
+      .selectFrom('trelvo_store_usage')
+      .select('bytes')
+      .where('owner', '=', owner)
+      .executeTakeFirst();
+    if (!existing) {
+      // First write since usage is counted: start from what the account's own tree already holds.
+      const size =
+        this.dialect === 'postgres'
+          ? sql<number>`octet_length(data)`
+          : sql<number>`length(cast(data as blob))`;
+      const held = await trx
+        .selectFrom('store_document')
+        .select(sql<number>`coalesce(sum(${size}), 0)`.as('bytes'))
+        .where((eb) => eb.or([eb('collection', '=', owner), eb('collection', 'like', `${owner}/%`)]))
+        .executeTakeFirstOrThrow();
+      // The write itself is already in the tree: what it adds is counted in `held`.
+      const bytes = Math.max(0, Number(held.bytes));
+      if (delta > 0 && bytes > this.limit) throw quotaExceeded(this.limit);
+      const inserted = await trx
+        .insertInto('trelvo_store_usage')
+        .values({ owner, bytes })
+        .onConflict((oc) => oc.column('owner').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return;
+    }
+    // The row is there now: a concurrent first write of the same account (PostgreSQL, where writes
+    // do not share one transaction) may have made it after this one's update found none.
+    if (!(await this.add(trx, owner, delta))) throw quotaExceeded(this.limit);
+  }
+
+  /** Adds `delta` to an existing count within the limit; false when there is no count or no room. */
+  private async add(trx: Transaction<Schema>, owner: string, delta: number): Promise<boolean> {
     const changed = await trx
       .updateTable('trelvo_store_usage')
       .set({ bytes: sql`case when bytes + ${delta} < 0 then 0 else bytes + ${delta} end` })
       .where('owner', '=', owner)
       .where(sql<boolean>`${delta} <= 0 or bytes + ${delta} <= ${this.limit}`)
       .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) > 0) return;
-    const existing = await trx
-      .selectFrom('trelvo_store_usage')
-      .select('bytes')
-      .where('owner', '=', owner)
-      .executeTakeFirst();
-    if (existing) throw quotaExceeded(this.limit);
-    // First write since usage is counted: start from what the account's own tree already holds.
-    const size =
-      this.dialect === 'postgres' ? sql<number>`octet_length(data)` : sql<number>`length(cast(data as blob))`;
-    const held = await trx
-      .selectFrom('store_document')
-      .select(sql<number>`coalesce(sum(${size}), 0)`.as('bytes'))
-      .where((eb) => eb.or([eb('collection', '=', owner), eb('collection', 'like', `${owner}/%`)]))
-      .executeTakeFirstOrThrow();
-    // The write itself is already in the tree: what it adds is counted in `held`.
-    const bytes = Math.max(0, Number(held.bytes));
-    if (delta > 0 && bytes > this.limit) throw quotaExceeded(this.limit);
-    await trx
-      .insertInto('trelvo_store_usage')
-      .values({ owner, bytes })
-      .onConflict((oc) => oc.column('owner').doNothing())
-      .execute();
+    return Number(changed.numUpdatedRows) > 0;
   }
 }
