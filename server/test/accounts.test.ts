@@ -43,6 +43,14 @@ async function verificationRows(server: Running, userId: string): Promise<string
   }
 }
 
+function decodeSubject(line: string): string {
+  return line.replace(/=\?utf-8\?([BQ])\?([^?]*)\?=\s*/gi, (_, kind: string, text: string) =>
+    kind.toUpperCase() === 'B'
+      ? Buffer.from(text, 'base64').toString('utf8')
+      : decodeURIComponent(text.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, '%$1')),
+  );
+}
+
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 async function postResetForm(baseURL: string, link: string, fields: Record<string, string>) {
@@ -248,6 +256,52 @@ describe.each(backends)('accounts on $name', (backend) => {
     const reopened = await send(server.baseURL, `${url.pathname}${url.search}`);
     expect(reopened.status).toBe(400);
     expect(reopened.text).not.toContain('<form');
+  });
+
+  it('mails and shows the reset page in the language the request names, English otherwise', async () => {
+    const cases: { header?: string; subject: string; label: string; lang: string }[] = [
+      { header: 'es', subject: 'Restablece tu contraseña de Trelvo', label: 'Contraseña nueva', lang: 'es' },
+      {
+        header: 'fr-FR, es;q=0.8, en;q=0.5',
+        subject: 'Restablece tu contraseña de Trelvo',
+        label: 'Contraseña nueva',
+        lang: 'es',
+      },
+      { header: 'fr', subject: 'Reset your Trelvo password', label: 'New password', lang: 'en' },
+      { subject: 'Reset your Trelvo password', label: 'New password', lang: 'en' },
+    ];
+    for (const { header, subject, label, lang } of cases) {
+      const account = await Account.signUp(server.baseURL);
+      await account.auth(
+        '/request-password-reset',
+        { email: account.email },
+        header === undefined ? {} : { 'accept-language': header },
+      );
+      // The mail goes out once the request has been answered.
+      const link = new URL(await resetLinkFor(server.config, account.email));
+      const eml = outboxFiles(server.config)
+        .map((f) => readFileSync(join(server.config.dataDir, 'outbox', f), 'utf8'))
+        .find((m) => m.includes(account.email))!;
+      const subjectLine = /^Subject: (.*)$/m.exec(eml)![1]!;
+      // Non-ASCII subjects travel MIME-encoded.
+      expect(decodeSubject(subjectLine), String(header)).toBe(subject);
+      expect(link.searchParams.get('lang')).toBe(lang);
+
+      const opened = await send(server.baseURL, `${link.pathname}${link.search}`);
+      expect(opened.text).toContain(`<html lang="${lang}">`);
+      expect(opened.text).toContain(`<label for="password">${label}</label>`);
+      // A refusal keeps the language of the page it came from.
+      const refused = await postResetForm(server.baseURL, link.href, {
+        token: link.searchParams.get('token')!,
+        lang,
+        password: 'brand new pass 1',
+        confirm: 'brand new pass 2',
+      });
+      expect(refused.status).toBe(400);
+      expect(refused.text).toContain(
+        lang === 'es' ? 'Las dos contraseñas no coinciden' : 'The two passwords are not the same',
+      );
+    }
   });
 
   it('shows the invalid-link page for a made-up token', async () => {

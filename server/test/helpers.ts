@@ -228,7 +228,11 @@ export function resetLinksFor(config: Pick<Config, 'dataDir'>, email: string): s
     .sort()
     .map((f) => decodeQuotedPrintable(readFileSync(join(config.dataDir, 'outbox', f), 'utf8')))
     .filter((m) => new RegExp(`^To: ${email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'mi').test(m))
-    .flatMap((m) => m.match(/https?:\/\/\S+\/account\/reset-password\?token=[A-Za-z0-9%_-]+/)?.[0] ?? []);
+    .flatMap(
+      (m) =>
+        m.match(/https?:\/\/\S+\/account\/reset-password\?token=[A-Za-z0-9%_-]+(?:&lang=[a-z]{2})?/)?.[0] ??
+        [],
+    );
 }
 
 /**

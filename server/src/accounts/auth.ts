@@ -3,6 +3,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { databaseSecret } from '../db/secret.js';
+import { languageFromHeader } from './language.js';
 import type { Mailer } from './mail.js';
 import { resetMail } from './reset-page.js';
 
@@ -43,15 +44,14 @@ export function authOptions(config: Config, database: Database, mailer: Mailer, 
       onPasswordReset: async ({ user }: { user: { id: string } }) => {
         await database.db.deleteFrom('verification').where('value', '=', user.id).execute();
       },
-      sendResetPassword: async ({
-        user,
-        token,
-      }: {
-        user: { email: string; name: string };
-        token: string;
-      }) => {
-        const link = `${config.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
-        await mailer.send(resetMail(user.email, user.name, link));
+      // The app names its language in Accept-Language; the link carries it on to the reset page.
+      sendResetPassword: async (
+        { user, token }: { user: { email: string; name: string }; token: string },
+        request?: Request,
+      ) => {
+        const language = languageFromHeader(request?.headers.get('accept-language'));
+        const link = `${config.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}&lang=${language}`;
+        await mailer.send(resetMail(user.email, user.name, link, language));
       },
     },
     // Only a hash of each reset token is stored: a copy of the database opens no account.

@@ -3,6 +3,7 @@ import { APIError } from 'better-auth/api';
 import type { Config } from '../config.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type Auth } from './auth.js';
 import type { RateCounters } from '../db/rate-counters.js';
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from './language.js';
 import { limiters } from './limits.js';
 import { renderResetPage, type ResetPageState } from './reset-page.js';
 
@@ -17,16 +18,18 @@ export const resetPageRoutes: FastifyPluginAsync<ResetPageRouteOptions> = async 
   app,
   { config, auth, counters },
 ) => {
-  const sendPage = (reply: FastifyReply, status: number, state: ResetPageState) =>
+  // The page speaks the language its link (or its own form) names.
+  const pageSender = (language: Language) => (reply: FastifyReply, status: number, state: ResetPageState) =>
     reply
       .status(status)
       .header('content-type', 'text/html; charset=utf-8')
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-store')
-      .send(renderResetPage(state, MIN_PASSWORD_LENGTH));
+      .send(renderResetPage(state, language, MIN_PASSWORD_LENGTH, MAX_PASSWORD_LENGTH));
 
   app.get('', async (request, reply) => {
-    const { token } = request.query as { token?: unknown };
+    const { token, lang } = request.query as { token?: unknown; lang?: unknown };
+    const sendPage = pageSender(isLanguage(lang) ? lang : DEFAULT_LANGUAGE);
     if (typeof token !== 'string' || token === '') return sendPage(reply, 400, { kind: 'invalid' });
     // Say so before the user types a new password twice; the post checks the token again.
     const { internalAdapter } = await auth.$context;
@@ -42,19 +45,20 @@ export const resetPageRoutes: FastifyPluginAsync<ResetPageRouteOptions> = async 
     const token = typeof body['token'] === 'string' ? body['token'] : '';
     const password = typeof body['password'] === 'string' ? body['password'] : '';
     const confirm = typeof body['confirm'] === 'string' ? body['confirm'] : '';
+    const sendPage = pageSender(isLanguage(body['lang']) ? body['lang'] : DEFAULT_LANGUAGE);
     if (token === '') return sendPage(reply, 400, { kind: 'invalid' });
     if (password !== confirm) {
       return sendPage(reply, 400, {
         kind: 'form',
         token,
-        error: 'The two passwords are not the same. Type the new password twice.',
+        error: 'not_same',
       });
     }
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       return sendPage(reply, 400, {
         kind: 'form',
         token,
-        error: `The password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`,
+        error: 'length',
       });
     }
     try {
