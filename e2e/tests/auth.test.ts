@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, uniqueEmail } from '../support/fixtures';
 import { signUpViaApi, storeRequest } from '../support/api';
+import { recordToasts, shownToasts } from './menus-support';
 
 const PASSWORD = 'correct horse 1';
 
@@ -367,8 +368,15 @@ test.describe('forgot password', () => {
   test('the close button and the browser back both close it, leaving the sign-in as it was', async ({
     page,
   }) => {
+    // Reached from inside the app, so that Back has somewhere to go once the screen is closed.
     await page.goto('/contact');
-    await page.goto('/authentication');
+    await expect(page.locator('app-contact ion-card')).toHaveCount(5);
+    await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> };
+      await menu.open();
+    });
+    await page.locator('ion-menu ion-item', { hasText: 'Projects' }).click();
+    await expect(page).toHaveURL(/\/authentication$/);
     await field(page, 'Email').fill('typed@example.com');
     const link = page.getByText('Forget Password?');
     const modal = page.locator('ion-modal');
@@ -389,6 +397,75 @@ test.describe('forgot password', () => {
     // Neither way leaves a stray history entry behind: one more Back leaves the sign-in.
     await page.goBack();
     await expect(page).toHaveURL(/\/contact$/);
+  });
+
+  test('Enter in the address sends the request, once however often it is pressed', async ({
+    page,
+    server,
+  }) => {
+    const email = await existingAccount(server.url, 'forgot.enter');
+    const modal = await openForgotPassword(page);
+    const calls = apiCalls(page);
+    const address = modal.getByLabel('Email', { exact: true });
+    await address.fill(email);
+    await address.press('Enter');
+    await address.press('Enter');
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(
+      'An email has been sent to the address provided to recover the password',
+    );
+    expect(calls.map((c) => new URL(c.url()).pathname)).toEqual(['/api/auth/request-password-reset']);
+  });
+});
+
+test.describe('the sign-in screen is a real form', () => {
+  test('Enter in the password field signs in', async ({ page, server }) => {
+    const email = await existingAccount(server.url, 'enter');
+    await page.goto('/authentication');
+    // Password managers find the fields in a form, with their names and purposes.
+    const form = page.locator('app-authentication form');
+    await expect(form.locator('input[name="email"]')).toHaveAttribute('autocomplete', 'email');
+    await expect(form.locator('input[name="password"]')).toHaveAttribute('autocomplete', 'current-password');
+    await fill(page, { Email: email, Password: PASSWORD });
+    await field(page, 'Password').press('Enter');
+    await expect(page).toHaveURL(/\/projects$/);
+    expect(((await storedUser(page)) as { email: string }).email).toBe(email);
+  });
+
+  test('Enter in a sign-up field runs the sign-up checks', async ({ page }) => {
+    await openSignUp(page);
+    const calls = apiCalls(page);
+    await fill(page, { Email: 'a@example.com', Password: PASSWORD, 'Confirm Password': PASSWORD });
+    await field(page, 'Confirm Password').press('Enter');
+    await expect(lastToast(page)).toHaveText('Name is required');
+    expect(calls).toEqual([]);
+  });
+
+  test('a double tap on Sign Up creates the account once and enters without a failure', async ({ page }) => {
+    await recordToasts(page);
+    await openSignUp(page);
+    const calls = apiCalls(page);
+    await fill(page, {
+      Name: 'Ana',
+      'Last Name': 'Pérez',
+      Email: uniqueEmail('double'),
+      Password: PASSWORD,
+      'Confirm Password': PASSWORD,
+    });
+    await page.getByRole('button', { name: 'Sign Up' }).dblclick();
+    await expect(page).toHaveURL(/\/projects$/);
+    await expect(page.locator('app-projects ion-title')).toHaveText('Projects');
+    expect(calls.filter((c) => new URL(c.url()).pathname === '/api/auth/sign-up/email')).toHaveLength(1);
+    expect(await shownToasts(page)).toEqual([]);
+  });
+
+  test('a double tap on Sign In sends one request', async ({ page, server }) => {
+    const email = await existingAccount(server.url, 'double.in');
+    await page.goto('/authentication');
+    const calls = apiCalls(page);
+    await fill(page, { Email: email, Password: PASSWORD });
+    await page.getByRole('button', { name: 'Sign In' }).dblclick();
+    await expect(page).toHaveURL(/\/projects$/);
+    expect(calls.filter((c) => new URL(c.url()).pathname === '/api/auth/sign-in/email')).toHaveLength(1);
   });
 });
 

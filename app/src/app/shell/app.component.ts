@@ -21,7 +21,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { StoreClient } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
+import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
 import { USER } from '../services/constants';
+import { closeOverlayOnBackButton } from './back-button';
+import { OverlayStack } from './overlay-stack.service';
 import { StartUpService } from './start-up.service';
 
 interface MenuEntry {
@@ -61,6 +64,8 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly overlays = inject(OverlayStack);
+  private endingSession = false;
 
   readonly profileImg = signal('');
   // The shell keeps the Light names; it never reads the theme word.
@@ -87,11 +92,24 @@ export class AppComponent {
       this.document.documentElement.lang = lang;
     });
     inject(DestroyRef).onDestroy(() => languageChanges.unsubscribe());
+    closeOverlayOnBackButton();
     // Every store request fails once the session has gone: start again at sign-in.
-    this.store.onSessionEnded(() => {
-      this.preferences.remove(USER);
-      void this.nav.navigateRoot('/authentication');
-    });
+    this.store.onSessionEnded(() => void this.sessionEnded());
+  }
+
+  // Nothing stays open that could no longer save; the sign-in screen says why it is shown.
+  private async sessionEnded(): Promise<void> {
+    this.preferences.remove(USER);
+    // Requests that were under way fail together: one ending is enough.
+    if (this.endingSession) return;
+    this.endingSession = true;
+    try {
+      await this.overlays.closeAll();
+      const state: Record<string, SignInReason> = { [SIGN_IN_REASON]: 'sessionEnded' };
+      await this.nav.navigateRoot('/authentication', { replaceUrl: true, state });
+    } finally {
+      this.endingSession = false;
+    }
   }
 
   initializeApp(): void {

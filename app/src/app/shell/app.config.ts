@@ -4,7 +4,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideRouter, withPreloading, PreloadAllModules, RouteReuseStrategy } from '@angular/router';
+import {
+  provideRouter,
+  withPreloading,
+  withRouterConfig,
+  PreloadAllModules,
+  RouteReuseStrategy,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 // Deep imports keep the rest of the toolkit out of the first chunk (see app.component.ts).
@@ -22,8 +28,14 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Back-button events in every shell, so that the native one and the browser's follow one rule.
+    provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+    // A navigation that Back starts and a guard refuses puts the history entry back where it was.
+    provideRouter(
+      routes,
+      withPreloading(PreloadAllModules),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     // The language is selected at start-up from the stored preference; a missing
     // table must fail loudly rather than show keys everywhere.
     provideTranslateService({

@@ -1,21 +1,29 @@
 import { Routes } from '@angular/router';
+import { closeOverlayBeforeLeaving } from './back-button';
+
+// Every screen: Back closes what lies open over it before it leaves.
+const canDeactivate = [closeOverlayBeforeLeaving];
 
 export const routes: Routes = [
   { path: '', redirectTo: 'projects', pathMatch: 'full' },
   {
     path: 'projects',
+    canDeactivate,
     loadComponent: () => import('../pages/projects/projects.page').then((m) => m.ProjectsPage),
   },
   {
     path: 'settings',
+    canDeactivate,
     loadComponent: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
   },
   {
     path: 'contact',
+    canDeactivate,
     loadComponent: () => import('../pages/contact/contact.page').then((m) => m.ContactPage),
   },
   {
     path: 'authentication',
+    canDeactivate,
     loadComponent: () =>
       import('../pages/authentication/authentication.page').then((m) => m.AuthenticationPage),
   },

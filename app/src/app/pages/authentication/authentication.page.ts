@@ -1,4 +1,6 @@
+import { Location } from '@angular/common';
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Router } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +20,7 @@ import { USER } from '../../services/constants';
 import type { LoggedUser } from '../../services/records';
 import { UtilsService } from '../../services/utils.service';
 import { ForgotPasswordPage } from './forgot-password/forgot-password.page';
+import { SIGN_IN_REASON, type SignInReason } from './sign-in-reason';
 
 type Autocomplete = 'given-name' | 'family-name' | 'email' | 'current-password' | 'new-password';
 
@@ -101,9 +104,18 @@ export class AuthenticationPage {
     lastName: '',
   });
   currentUser: LoggedUser | null = null;
+  // Set when the app sent the user here, not the user themselves.
+  readonly reason = signal<SignInReason | null>(reasonOf(inject(Router), inject(Location)));
+  // A sign-in or sign-up under way: a second tap or Enter sends nothing more.
+  private busy = false;
 
   constructor() {
     addIcons({ personOutline, atOutline, lockClosedOutline });
+  }
+
+  // Enter in any field, or the mode's button.
+  submit(): Promise<void> {
+    return this.isSignIn() ? this.signIn() : this.signUp();
   }
 
   signIn(): Promise<void> {
@@ -115,6 +127,7 @@ export class AuthenticationPage {
   }
 
   async signUp(): Promise<void> {
+    if (this.busy) return;
     const refusal = this.validations();
     if (refusal) {
       void this.utils.presentToast(null, this.translate.instant(refusal) as string);
@@ -152,12 +165,16 @@ export class AuthenticationPage {
 
   // Signing in or up runs under the loading overlay; a failure closes it and is toasted.
   private async underLoading(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
     void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       await work();
     } catch (failure) {
       await this.utils.dismissLoading();
       void this.utils.presentToast(null, failure);
+    } finally {
+      this.busy = false;
     }
   }
 
@@ -165,6 +182,15 @@ export class AuthenticationPage {
     this.currentUser = user;
     this.preferences.set(USER, JSON.stringify(user));
     await this.utils.dismissLoading();
-    await this.nav.navigateRoot('/projects');
+    // A new root in place of this one: Back must not return to the sign-in.
+    await this.nav.navigateRoot('/projects', { replaceUrl: true });
   }
+}
+
+// From the navigation under way, or from the history entry it left (after a reload).
+function reasonOf(router: Router, location: Location): SignInReason | null {
+  const state = router.currentNavigation()?.extras.state ?? location.getState();
+  const reason: unknown =
+    state && typeof state === 'object' ? (state as Record<string, unknown>)[SIGN_IN_REASON] : null;
+  return reason === 'sessionEnded' ? reason : null;
 }

@@ -237,8 +237,8 @@ export class SettingsPage {
     this.currentUser.set(null);
     this.preferences.remove(USER);
     await this.utils.dismissLoading();
-    // A root navigation: the back gesture must not lead a signed-out user back here.
-    await this.nav.navigateRoot('/authentication');
+    // A new root in place of this one: Back must not lead a signed-out user back here.
+    await this.nav.navigateRoot('/authentication', { replaceUrl: true });
   }
 
   // Whatever was deleted stays deleted. The counter starts again only once everything is gone:

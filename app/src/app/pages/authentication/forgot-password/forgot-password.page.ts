@@ -1,4 +1,4 @@
-import { Component, HostListener, OnDestroy, OnInit, inject, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +17,6 @@ import { readTheme, themeClasses } from '../../../presentation/theme';
 import { PreferencesService } from '../../../platform/preferences.service';
 import { AuthService } from '../../../services/auth.service';
 import { UtilsService } from '../../../services/utils.service';
-
-// Marks the history entry pushed while the modal is open, so that Back closes the modal.
-const HISTORY_MARK = 'forgotPasswordModal';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,7 +38,7 @@ const HISTORY_MARK = 'forgotPasswordModal';
   // Same icon layout as the sign-in screen.
   styleUrl: '../authentication.page.scss',
 })
-export class ForgotPasswordPage implements OnInit, OnDestroy {
+export class ForgotPasswordPage {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
@@ -50,25 +47,11 @@ export class ForgotPasswordPage implements OnInit, OnDestroy {
 
   readonly classes = themeClasses(readTheme(this.preferences), 'backgroundColor', 'textColor');
   email = '';
+  // A request under way: a second tap or Enter sends nothing more.
+  private busy = false;
 
   constructor() {
     addIcons({ atOutline, close });
-  }
-
-  // Browser back (and Android's back, which the web view turns into history.back) closes the modal
-  // instead of leaving the app's sign-in.
-  ngOnInit(): void {
-    history.pushState({ [HISTORY_MARK]: true }, '');
-  }
-
-  @HostListener('window:popstate')
-  onBack(): void {
-    this.modals.dismiss().catch(() => undefined);
-  }
-
-  ngOnDestroy(): void {
-    const state: unknown = history.state;
-    if (state && typeof state === 'object' && HISTORY_MARK in state) history.back();
   }
 
   close(): void {
@@ -83,6 +66,8 @@ export class ForgotPasswordPage implements OnInit, OnDestroy {
       );
       return;
     }
+    if (this.busy) return;
+    this.busy = true;
     void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       await this.auth.resetPassword(this.email);
@@ -94,6 +79,8 @@ export class ForgotPasswordPage implements OnInit, OnDestroy {
     } catch (failure) {
       void this.utils.presentToast(null, failure);
       await this.utils.dismissLoading();
+    } finally {
+      this.busy = false;
     }
   }
 }

@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  AlertController,
+  LoadingController,
+  MenuController,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular';
+
+type Overlay = HTMLIonAlertElement | HTMLIonPopoverElement | HTMLIonModalElement | HTMLIonLoadingElement;
+
+// What Back finds on top of the screen.
+export type BackOutcome = 'closed' | 'busy' | 'nothing';
+
+// The overlays above the routed screen, topmost first, as Ionic's controllers report them.
+// Toasts are left out: they close themselves and never stand in the way.
+@Injectable({ providedIn: 'root' })
+export class OverlayStack {
+  private readonly alerts = inject(AlertController);
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+  private readonly loadings = inject(LoadingController);
+  private readonly menus = inject(MenuController);
+
+  async top(): Promise<Overlay | undefined> {
+    const tops: (Overlay | undefined)[] = await Promise.all([
+      this.alerts.getTop(),
+      this.popovers.getTop(),
+      this.modals.getTop(),
+      this.loadings.getTop(),
+    ]);
+    let topmost: Overlay | undefined;
+    for (const overlay of tops) {
+      if (overlay && (!topmost || overlay.overlayIndex > topmost.overlayIndex)) topmost = overlay;
+    }
+    return topmost;
+  }
+
+  // Closes the topmost overlay the way its own close control does: an alert as its Cancel, a
+  // sheet, form or menu with no result. Under the loading indicator work is running: nothing closes.
+  async closeTop(): Promise<BackOutcome> {
+    const overlay = await this.top();
+    if (overlay) {
+      if (overlay.tagName === 'ION-LOADING') return 'busy';
+      await overlay.dismiss(undefined, overlay.tagName === 'ION-ALERT' ? 'cancel' : undefined);
+      return 'closed';
+    }
+    if (await this.menus.isOpen()) {
+      await this.menus.close();
+      return 'closed';
+    }
+    return 'nothing';
+  }
+
+  // Everything, the loading indicator included, topmost first.
+  async closeAll(): Promise<void> {
+    await this.menus.close().catch(() => false);
+    for (let overlay = await this.top(); overlay; overlay = await this.top()) {
+      const role = overlay.tagName === 'ION-ALERT' ? 'cancel' : undefined;
+      // One that refuses to close would keep this loop going forever.
+      if (!(await overlay.dismiss(undefined, role).catch(() => false))) return;
+    }
+  }
+}
