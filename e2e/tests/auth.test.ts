@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { test, expect, uniqueEmail } from '../support/fixtures';
 import { signUpViaApi, storeRequest } from '../support/api';
-import { recordToasts, shownToasts } from './menus-support';
+import { recordToasts, shownToasts } from '../support/screens';
 
 const PASSWORD = 'correct horse 1';
 
@@ -143,30 +143,12 @@ async function existingAccount(baseURL: string, prefix: string, password = PASSW
   return email;
 }
 
-// What the account service itself answers to a sign-in with these values.
-async function signInRefusal(
-  request: APIRequestContext,
-  origin: string,
-  email: string,
-  password: string,
-): Promise<string> {
-  const refused = await request.post('/api/auth/sign-in/email', {
-    data: { email, password },
-    headers: { origin },
-  });
-  expect(refused.ok()).toBe(false);
-  const { message } = (await refused.json()) as { message: string };
-  expect(message).toBeTruthy();
-  return message;
-}
-
-test('sign-in: a wrong password shows the account service message and stays; the right one enters', async ({
+test("sign-in: a wrong password shows the app's own message and stays; the right one enters", async ({
   page,
-  request,
   server,
 }) => {
   const email = await existingAccount(server.url, 'sign.in');
-  const message = await signInRefusal(request, server.url, email, 'not the password');
+  const message = 'Invalid email or password';
 
   await page.goto('/authentication');
   await fill(page, { Email: email, Password: 'not the password' });
@@ -203,12 +185,8 @@ test('sign-in: a wrong password shows the account service message and stays; the
   expect(user['uid']).not.toBe('someone-else');
 });
 
-test('sign-in with empty fields asks the account service, shows its refusal and stays', async ({
-  page,
-  request,
-  server,
-}) => {
-  const message = await signInRefusal(request, server.url, '', '');
+test('sign-in with empty fields asks the account service, shows its refusal and stays', async ({ page }) => {
+  const message = 'The email address is not valid';
   await page.goto('/authentication');
   const calls = apiCalls(page);
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -218,7 +196,7 @@ test('sign-in with empty fields asks the account service, shows its refusal and 
   expect(await storedUser(page)).toBeNull();
 });
 
-test('a refused sign-up shows the account service message and keeps every typed value', async ({
+test("a refused sign-up shows the app's own message and keeps every typed value", async ({
   page,
   server,
 }) => {
@@ -230,23 +208,100 @@ test('a refused sign-up shows the account service message and keeps every typed 
     Password: PASSWORD,
     'Confirm Password': PASSWORD,
   };
-  const answers: string[] = [];
-  page.on('response', async (r) => {
-    if (new URL(r.url()).pathname === '/api/auth/sign-up/email') {
-      answers.push(((await r.json()) as { message: string }).message);
-    }
-  });
   await openSignUp(page);
   await fill(page, typed);
   await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect.poll(() => answers.length).toBe(1);
-  await expect(lastToast(page)).toHaveText(answers[0]);
+  await expect(lastToast(page)).toHaveText('There is already an account with this email');
   await expect(page).toHaveURL(/\/authentication$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   for (const [label, value] of Object.entries(typed) as [Field, string][]) {
     await expect(field(page, label)).toHaveValue(value);
   }
   expect(await storedUser(page)).toBeNull();
+});
+
+test.describe("account failures read in the app's own words, in the chosen language", () => {
+  const cases: {
+    language: 'en' | 'es';
+    typed: Partial<Record<Field, string>>;
+    button: 'Sign Up' | 'Registrarse';
+    message: string;
+  }[] = [
+    {
+      language: 'en',
+      typed: {
+        Email: 'not-an-address',
+        Password: PASSWORD,
+        'Confirm Password': PASSWORD,
+        Name: 'A',
+        'Last Name': 'B',
+      },
+      button: 'Sign Up',
+      message: 'The email address is not valid',
+    },
+    {
+      language: 'en',
+      typed: {
+        Email: 'short@example.com',
+        Password: 'abc',
+        'Confirm Password': 'abc',
+        Name: 'A',
+        'Last Name': 'B',
+      },
+      button: 'Sign Up',
+      message: 'Password too short: use at least 8 characters',
+    },
+    {
+      language: 'es',
+      typed: {
+        Email: 'corta@example.com',
+        Password: 'abc',
+        'Confirm Password': 'abc',
+        Name: 'A',
+        'Last Name': 'B',
+      },
+      button: 'Registrarse',
+      message: 'Contraseña demasiado corta: usa al menos 8 caracteres',
+    },
+    {
+      language: 'es',
+      typed: {
+        Email: 'no-es-correo',
+        Password: PASSWORD,
+        'Confirm Password': PASSWORD,
+        Name: 'A',
+        'Last Name': 'B',
+      },
+      button: 'Registrarse',
+      message: 'La dirección de correo electrónico no es válida',
+    },
+  ];
+  for (const { language, typed, button, message } of cases) {
+    test(`${language}: ${message}`, async ({ page }) => {
+      await page.addInitScript((code) => localStorage.setItem('languageTrelvo', code), language);
+      await page.goto('/authentication');
+      await page.locator('app-authentication ion-button.link').last().click();
+      await expect(page.getByRole('button', { name: button })).toBeVisible();
+      // The fields in sign-up order: name, last name, e-mail, password, confirmation.
+      const inputs = page.locator('app-authentication ion-input input');
+      const order: Field[] = ['Name', 'Last Name', 'Email', 'Password', 'Confirm Password'];
+      for (const [index, label] of order.entries()) await inputs.nth(index).fill(typed[label] ?? '');
+      await page.getByRole('button', { name: button }).click();
+      await expect(lastToast(page)).toHaveText(message);
+      await expect(page).toHaveURL(/\/authentication$/);
+    });
+  }
+
+  test('es: a wrong password', async ({ page, server }) => {
+    const email = await existingAccount(server.url, 'es.wrong');
+    await page.addInitScript(() => localStorage.setItem('languageTrelvo', 'es'));
+    await page.goto('/authentication');
+    const inputs = page.locator('app-authentication ion-input input');
+    await inputs.nth(0).fill(email);
+    await inputs.nth(1).fill('not the password');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await expect(lastToast(page)).toHaveText('Correo electrónico o contraseña incorrectos');
+  });
 });
 
 test('switching between sign-up and sign-in keeps every typed value', async ({ page }) => {
@@ -333,7 +388,7 @@ test.describe('forgot password', () => {
     await expect(page).toHaveURL(/\/projects$/);
   });
 
-  test('a refused request shows the account service message in a toast and leaves no indicator', async ({
+  test("a refused request shows the app's own message in a toast and leaves no indicator", async ({
     page,
   }) => {
     // The service limits reset requests per address: past the limit it refuses with its own text.
@@ -359,7 +414,7 @@ test.describe('forgot password', () => {
     }
     const refusal = answers[answers.length - 1];
     expect(refusal.status).toBe(429);
-    await expect(lastToast(page)).toHaveText(refusal.message!);
+    await expect(lastToast(page)).toHaveText('Too many attempts. Wait a few minutes and try again.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(alert).toHaveCount(0);
     await expect(modal.getByRole('button', { name: 'Send' })).toBeVisible();

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures';
 import { signUpViaApi } from '../support/api';
 import { createProject, everything, PASSWORD, pinClock, signIn, type Session } from '../support/records';
-import { alert, card, menuEntry, openMenu } from './menus-support';
+import { alert, card, menuEntry, openMenu } from '../support/screens';
 
 type Back = 'browser' | 'device' | 'escape';
 

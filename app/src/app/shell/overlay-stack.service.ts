@@ -57,8 +57,21 @@ export class OverlayStack {
     await this.menus.close().catch(() => false);
     for (let overlay = await this.top(); overlay; overlay = await this.top()) {
       const role = overlay.tagName === 'ION-ALERT' ? 'cancel' : undefined;
-      // One that refuses to close would keep this loop going forever.
-      if (!(await overlay.dismiss(undefined, role).catch(() => false))) return;
+      const closed = await overlay.dismiss(undefined, role).catch(() => false);
+      // Already on its way out (the screen's own code closes it too): wait until it has gone.
+      if (!closed && !(await this.goneWithin(overlay, LEAVE_WAIT_MS))) return;
     }
   }
+
+  private async goneWithin(overlay: Overlay, ms: number): Promise<boolean> {
+    for (let waited = 0; waited < ms; waited += POLL_MS) {
+      if ((await this.top()) !== overlay) return true;
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+    return false;
+  }
 }
+
+// Longer than any leave animation.
+const LEAVE_WAIT_MS = 2000;
+const POLL_MS = 50;

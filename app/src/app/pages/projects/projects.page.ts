@@ -68,7 +68,8 @@ export class ProjectsPage extends ListScreen<Project> {
   async ionViewWillEnter(): Promise<void> {
     await this.platformReady.ready();
     if (!this.signedIn()) {
-      await this.nav.navigateRoot('/authentication');
+      // In place of this entry: Back from the sign-in must not lead here and straight back.
+      await this.nav.navigateRoot('/authentication', { replaceUrl: true });
       return;
     }
     await this.doRefresh();

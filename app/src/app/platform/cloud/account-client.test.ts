@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountClient } from './account-client';
-import { CLOUD_CONFIG } from './cloud-config';
 import { CloudError } from './cloud-error';
+import { configureCloudTesting } from './tables.testing';
 import { json, stubFetch, type RecordedCall } from './fetch-stub.testing';
 
 const serverUser = {
@@ -22,9 +22,7 @@ describe('AccountClient', () => {
 
   beforeEach(() => {
     ({ calls, answers } = stubFetch());
-    TestBed.configureTestingModule({
-      providers: [{ provide: CLOUD_CONFIG, useValue: { cloudBaseUrl: '' } }],
-    });
+    configureCloudTesting();
     client = TestBed.inject(AccountClient);
   });
 
@@ -51,8 +49,8 @@ describe('AccountClient', () => {
     expect(calls[0]).toMatchObject({ url: '/api/auth/sign-in/email', method: 'POST' });
   });
 
-  it('passes the account service message on a refused sign-in', async () => {
-    answers.push(json(401, { error: 'invalid_email_or_password', message: 'Invalid email or password' }));
+  it("words a refused sign-in with the app's own text", async () => {
+    answers.push(json(401, { error: 'invalid_email_or_password', message: 'Wrong credentials (server)' }));
     const error = await client.signIn('ada@example.com', 'wrong').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudError);
     expect(error).toMatchObject({
@@ -95,9 +93,7 @@ describe('AccountClient', () => {
 
   it('uses the configured base URL for the calls and the reset page', async () => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [{ provide: CLOUD_CONFIG, useValue: { cloudBaseUrl: 'https://trelvo.example' } }],
-    });
+    configureCloudTesting('https://trelvo.example');
     answers.push(json(200, { status: true }));
     await TestBed.inject(AccountClient).requestPasswordReset('ada@example.com');
     expect(calls[0]).toMatchObject({

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD_CONFIG } from './cloud-config';
-import { CloudError } from './cloud-error';
-import { cloudFetch, errorFrom, isObject, readBody } from './cloud-http';
+import { CloudHttp, isObject } from './cloud-http';
 
 export interface AccountUser {
   uid: string;
@@ -16,13 +15,14 @@ export const RESET_PASSWORD_PAGE = '/account/reset-password';
 @Injectable({ providedIn: 'root' })
 export class AccountClient {
   private readonly config = inject(CLOUD_CONFIG);
+  private readonly http = inject(CloudHttp);
 
   async signUp(email: string, password: string, name: string): Promise<AccountUser> {
-    return userFrom(await this.call('POST', '/sign-up/email', { email, password, name }));
+    return this.userFrom(await this.call('POST', '/sign-up/email', { email, password, name }));
   }
 
   async signIn(email: string, password: string): Promise<AccountUser> {
-    return userFrom(await this.call('POST', '/sign-in/email', { email, password }));
+    return this.userFrom(await this.call('POST', '/sign-in/email', { email, password }));
   }
 
   async signOut(): Promise<void> {
@@ -36,26 +36,23 @@ export class AccountClient {
 
   async currentUser(): Promise<AccountUser | null> {
     const body = await this.call('GET', '/get-session');
-    return isObject(body) && isObject(body['user']) ? userFrom(body) : null;
+    return isObject(body) && isObject(body['user']) ? this.userFrom(body) : null;
   }
 
   private async call(method: string, route: string, body?: unknown): Promise<unknown> {
-    const response = await cloudFetch(`${this.config.cloudBaseUrl}/api/auth${route}`, method, body);
-    const answer = await readBody(response);
-    if (!response.ok) throw errorFrom(response.status, answer);
-    return answer;
+    return this.http.call(`${this.config.cloudBaseUrl}/api/auth${route}`, method, body);
   }
-}
 
-function userFrom(body: unknown): AccountUser {
-  const user = isObject(body) ? body['user'] : undefined;
-  if (!isObject(user) || typeof user['id'] !== 'string' || typeof user['email'] !== 'string') {
-    throw new CloudError('The server sent an answer that could not be read', null, 'malformed_response');
+  private userFrom(body: unknown): AccountUser {
+    const user = isObject(body) ? body['user'] : undefined;
+    if (!isObject(user) || typeof user['id'] !== 'string' || typeof user['email'] !== 'string') {
+      throw this.http.malformed();
+    }
+    const image = user['image'];
+    return {
+      uid: user['id'],
+      email: user['email'],
+      photoURL: typeof image === 'string' && image !== '' ? image : null,
+    };
   }
-  const image = user['image'];
-  return {
-    uid: user['id'],
-    email: user['email'],
-    photoURL: typeof image === 'string' && image !== '' ? image : null,
-  };
 }

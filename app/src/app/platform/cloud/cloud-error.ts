@@ -1,10 +1,8 @@
-export const NETWORK_ERROR_MESSAGE = 'Network error: the server could not be reached';
-
-// A failure of the account service or the store; its message is fit for a toast.
+// A failure of the account service or the store; its message is the app's own text, fit for a
+// toast, or the server's for a code the app does not know.
 export class CloudError extends Error {
   readonly status: number | null;
   readonly code: string | null;
-
   constructor(message: string, status: number | null, code: string | null) {
     super(message);
     this.name = 'CloudError';

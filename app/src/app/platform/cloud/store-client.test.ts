@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOUD_CONFIG } from './cloud-config';
 import { CloudError } from './cloud-error';
+import { configureCloudTesting } from './tables.testing';
 import { json, stubFetch, type RecordedCall } from './fetch-stub.testing';
 import { StoreClient } from './store-client';
 
@@ -12,9 +12,7 @@ describe('StoreClient', () => {
 
   beforeEach(() => {
     ({ calls, answers } = stubFetch());
-    TestBed.configureTestingModule({
-      providers: [{ provide: CLOUD_CONFIG, useValue: { cloudBaseUrl: '' } }],
-    });
+    configureCloudTesting();
     client = TestBed.inject(StoreClient);
   });
 
@@ -64,11 +62,11 @@ describe('StoreClient', () => {
     expect(calls[0].headers['Content-Type']).toBeUndefined();
   });
 
-  it('fails an update of a missing document with status 404 and the server message', async () => {
+  it("fails an update of a missing document with status 404 and the app's text", async () => {
     answers.push(json(404, { error: 'not_found', message: 'No such document' }));
     const error = await client.update(['u1', 'p9'], { a: 1 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudError);
-    expect(error).toMatchObject({ status: 404, code: 'not_found', message: 'No such document' });
+    expect(error).toMatchObject({ status: 404, code: 'not_found', message: 'This item no longer exists' });
   });
 
   it('turns a network failure into the network message', async () => {
@@ -76,15 +74,18 @@ describe('StoreClient', () => {
     const error = await client.readCollection(['u1']).catch((e: unknown) => e);
     expect(error).toMatchObject({
       status: null,
-      code: null,
+      code: 'network',
       message: 'Network error: the server could not be reached',
     });
   });
 
   it('gives a readable message when the answer carries none', async () => {
-    answers.push(new Response('<html>Bad gateway</html>', { status: 502 }));
+    answers.push(new Response('<html>Oops</html>', { status: 500 }));
     const error = await client.set(['u1', 'p1'], {}).catch((e: unknown) => e);
-    expect(error).toMatchObject({ status: 502, message: 'The server answered with status 502' });
+    expect(error).toMatchObject({
+      status: 500,
+      message: 'Something went wrong on the server. Try again later.',
+    });
   });
 
   it('calls every session-ended handler on 401, and only then', async () => {
@@ -95,10 +96,10 @@ describe('StoreClient', () => {
     answers.push(json(403, { error: 'forbidden', message: 'Not yours' }));
     await expect(client.readCollection(['other'])).rejects.toMatchObject({ status: 403 });
     expect(ended).not.toHaveBeenCalled();
-    answers.push(json(401, { error: 'unauthorized', message: 'Not signed in' }));
+    answers.push(json(401, { error: 'unauthenticated', message: 'Not signed in' }));
     await expect(client.readCollection(['u1'])).rejects.toMatchObject({
       status: 401,
-      message: 'Not signed in',
+      message: 'Your session has ended. Sign in again.',
     });
     expect(ended).toHaveBeenCalledTimes(1);
     expect(alsoEnded).toHaveBeenCalledTimes(1);
@@ -106,9 +107,7 @@ describe('StoreClient', () => {
 
   it('prefixes the configured base URL', async () => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [{ provide: CLOUD_CONFIG, useValue: { cloudBaseUrl: 'https://trelvo.example' } }],
-    });
+    configureCloudTesting('https://trelvo.example');
     answers.push(json(200, { documents: [] }));
     await TestBed.inject(StoreClient).readCollection(['u1']);
     expect(calls[0].url).toBe('https://trelvo.example/api/store/u1');

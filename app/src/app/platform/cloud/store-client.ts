@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudError } from './cloud-error';
-import { cloudFetch, errorFrom, isObject, readBody } from './cloud-http';
+import { CloudHttp, isObject } from './cloud-http';
 import { ReadBatch, type ReadAnswer } from './read-batch';
 
 export interface StoreDocument {
@@ -23,6 +23,7 @@ export const MAX_BATCH_WRITES = 500;
 @Injectable({ providedIn: 'root' })
 export class StoreClient {
   private readonly config = inject(CLOUD_CONFIG);
+  private readonly http = inject(CloudHttp);
   private readonly sessionEndedHandlers: (() => void)[] = [];
   // Reads issued together (a list and each of its items' children) share one request.
   private readonly reads = new ReadBatch(
@@ -37,13 +38,13 @@ export class StoreClient {
 
   async readCollection(path: string[]): Promise<StoreDocument[]> {
     const body = this.settle(await this.reads.read(path));
-    if (!isObject(body) || !Array.isArray(body['documents'])) throw malformed();
-    return body['documents'].map(toDocument);
+    if (!isObject(body) || !Array.isArray(body['documents'])) throw this.http.malformed();
+    return body['documents'].map((document) => this.toDocument(document));
   }
 
   async readDocument(path: string[]): Promise<StoreDocument | undefined> {
     try {
-      return toDocument(this.settle(await this.reads.read(path)));
+      return this.toDocument(this.settle(await this.reads.read(path)));
     } catch (error) {
       if (error instanceof CloudError && error.status === 404) return undefined;
       throw error;
@@ -52,7 +53,7 @@ export class StoreClient {
 
   async add(path: string[], data: Data): Promise<string> {
     const body = await this.call('POST', path, { data });
-    if (!isObject(body) || typeof body['id'] !== 'string') throw malformed();
+    if (!isObject(body) || typeof body['id'] !== 'string') throw this.http.malformed();
     return body['id'];
   }
 
@@ -75,9 +76,9 @@ export class StoreClient {
   async write(writes: readonly StoreWrite[]): Promise<(string | undefined)[]> {
     const body = this.settle(await this.exchange('POST', this.batchUrl(), { writes }));
     const results = isObject(body) ? body['results'] : undefined;
-    if (!Array.isArray(results) || results.length !== writes.length) throw malformed();
+    if (!Array.isArray(results) || results.length !== writes.length) throw this.http.malformed();
     return results.map((result: unknown) => {
-      if (!isObject(result)) throw malformed();
+      if (!isObject(result)) throw this.http.malformed();
       return typeof result['id'] === 'string' ? result['id'] : undefined;
     });
   }
@@ -105,16 +106,15 @@ export class StoreClient {
   private async readMany(paths: string[][]): Promise<ReadAnswer[]> {
     const body = this.settle(await this.exchange('POST', this.batchUrl(), { reads: paths }));
     const results = isObject(body) ? body['results'] : undefined;
-    if (!Array.isArray(results) || results.length !== paths.length) throw malformed();
+    if (!Array.isArray(results) || results.length !== paths.length) throw this.http.malformed();
     return results.map((result: unknown) => {
-      if (!isObject(result) || typeof result['status'] !== 'number') throw malformed();
+      if (!isObject(result) || typeof result['status'] !== 'number') throw this.http.malformed();
       return { status: result['status'], body: result['body'] };
     });
   }
 
-  private async exchange(method: string, url: string, body?: unknown): Promise<ReadAnswer> {
-    const response = await cloudFetch(url, method, body);
-    return { status: response.status, body: await readBody(response) };
+  private exchange(method: string, url: string, body?: unknown): Promise<ReadAnswer> {
+    return this.http.exchange(url, method, body);
   }
 
   // The body of a success; any other answer becomes the failure its caller sees.
@@ -123,7 +123,7 @@ export class StoreClient {
     if (status === 401) {
       for (const handler of this.sessionEndedHandlers) handler();
     }
-    throw errorFrom(status, body);
+    throw this.http.refusal(status, body);
   }
 
   private storeUrl(path: string[]): string {
@@ -133,13 +133,11 @@ export class StoreClient {
   private batchUrl(): string {
     return `${this.config.cloudBaseUrl}/api/store-batch`;
   }
-}
 
-function toDocument(value: unknown): StoreDocument {
-  if (!isObject(value) || typeof value['id'] !== 'string' || !isObject(value['data'])) throw malformed();
-  return { id: value['id'], data: value['data'] };
-}
-
-function malformed(): CloudError {
-  return new CloudError('The server sent an answer that could not be read', null, 'malformed_response');
+  private toDocument(value: unknown): StoreDocument {
+    if (!isObject(value) || typeof value['id'] !== 'string' || !isObject(value['data'])) {
+      throw this.http.malformed();
+    }
+    return { id: value['id'], data: value['data'] };
+  }
 }

@@ -74,6 +74,11 @@ export abstract class ListScreen<T extends TrackingRecord> {
   filter = '';
   sortType: string = SORT_TYPES.NAME;
 
+  // The text of a first load that failed; the screen then offers to try again.
+  loadFailure: string | null = null;
+  private loaded = false;
+  private opening = false;
+
   protected readonly shown = isShown;
   // Records held at 0 on screen by running bar animations, with how many hold each.
   private readonly zeroed = new Map<object, number>();
@@ -127,6 +132,8 @@ export abstract class ListScreen<T extends TrackingRecord> {
     void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       const list = await this.load();
+      this.loaded = true;
+      this.loadFailure = null;
       this.takeRefreshed(list);
       this.setFilters();
       if (this.pullBeforeDismiss) this.complete(event);
@@ -134,10 +141,17 @@ export abstract class ListScreen<T extends TrackingRecord> {
       if (!this.pullBeforeDismiss) this.complete(event);
     } catch (failure) {
       this.complete(event);
+      // Nothing shown yet: say why instead of claiming the list is empty. Later, the list stays.
+      if (!this.loaded) this.loadFailure = failure instanceof Error ? failure.message : String(failure);
       void this.utils.presentToast(null, failure);
       void this.utils.dismissLoading();
     }
     this.changed();
+  }
+
+  // The retry control of the offline state.
+  retry(): Promise<void> {
+    return this.doRefresh();
   }
 
   sort(): void {
@@ -224,6 +238,8 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected async reloadList(): Promise<void> {
     try {
       this.assign(await this.load());
+      this.loaded = true;
+      this.loadFailure = null;
       this.sort();
     } catch {
       // the list stays as it was
@@ -266,9 +282,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
     component: Type<unknown>,
     props: Record<string, unknown> | undefined,
   ): Promise<void> {
-    const modal = await this.modals.create({ component, componentProps: props });
-    await modal.present();
-    await modal.onDidDismiss();
+    await this.openOne(() => this.modals.create({ component, componentProps: props }));
   }
 
   // An option menu: whatever it did, the list and its parent reload when it closes.
@@ -286,11 +300,28 @@ export abstract class ListScreen<T extends TrackingRecord> {
     props: Record<string, unknown>,
     closed?: () => unknown,
   ): Promise<void> {
-    const popover = await this.popovers.create({ component, event, componentProps: props });
-    await popover.present();
-    await popover.onDidDismiss();
-    if (closed) await closed();
+    const opened = await this.openOne(() =>
+      this.popovers.create({ component, event, componentProps: props }),
+    );
+    if (opened && closed) await closed();
     this.changed();
+  }
+
+  // One overlay at a time from this screen, until it has gone: a double tap opens one form or
+  // menu, and a tap that lands here while a menu is leaving opens nothing.
+  private async openOne(
+    create: () => Promise<HTMLIonModalElement | HTMLIonPopoverElement>,
+  ): Promise<boolean> {
+    if (this.opening) return false;
+    this.opening = true;
+    try {
+      const overlay = await create();
+      await overlay.present();
+      await overlay.onDidDismiss();
+      return true;
+    } finally {
+      this.opening = false;
+    }
   }
 
   // Opens the sort menu on the shown list itself; it re-orders that list in place.

@@ -1,0 +1,273 @@
+// An ended session and a server that cannot be reached or does not answer.
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { signInViaApi, signUpViaApi } from '../support/api';
+import { expect, test, uniqueEmail } from '../support/fixtures';
+import {
+  createProject,
+  everything,
+  PASSWORD,
+  pinClock,
+  readCollection,
+  signIn,
+  type Session,
+} from '../support/records';
+import { startServer } from '../support/server';
+import { card, openMenu, pullToRefresh, recordToasts, shownToasts } from '../support/screens';
+
+const NETWORK = {
+  en: 'Network error: the server could not be reached',
+  es: 'Error de red: no se ha podido conectar con el servidor',
+};
+const NO_ANSWER = 'The server did not answer. Try again.';
+const TIME_LIMIT_MS = 15_000;
+
+// Ends the browser's session on the server, as a sign-out on another device does.
+async function endSessionElsewhere(session: Session): Promise<void> {
+  const res = await fetch(`${session.baseURL}/api/auth/sign-out`, {
+    method: 'POST',
+    headers: { cookie: session.cookie, origin: session.baseURL, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(res.ok).toBe(true);
+}
+
+// A fresh session of the same account, for reading what was stored afterwards.
+async function readerOf(session: Session): Promise<Session> {
+  const { cookie } = await signInViaApi(session.baseURL, { email: session.email, password: PASSWORD });
+  return { ...session, cookie };
+}
+
+test.describe('an ended session', () => {
+  let session: Session;
+  test.beforeEach(async ({ page, context, baseURL }) => {
+    await pinClock(page);
+    session = await signIn(context, baseURL!, 'ended');
+    await createProject(session, { name: 'Alpha' });
+    await page.goto('/projects');
+    await expect(card(page, 'Alpha')).toBeVisible();
+  });
+
+  test('with a form open: the form closes before the sign-in screen shows, which says why', async ({
+    page,
+  }) => {
+    await page.locator('app-projects ion-fab-button').click();
+    const form = page.locator('app-add-project');
+    await form.locator('.name-row input').fill('Beta');
+    await endSessionElsewhere(session);
+
+    await form.locator('.save-button').click();
+    await expect(page).toHaveURL(/\/authentication$/);
+    await expect(page.locator('app-authentication .sign-in-reason')).toHaveText(
+      'Your session has ended. Sign in again.',
+    );
+    await expect(page.locator('ion-modal, ion-popover, ion-alert, ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('userTrelvo'))).toBeNull();
+    const names = (await readCollection(await readerOf(session), [session.uid])).map((p) => p.name);
+    expect(names).toEqual(['Alpha']);
+  });
+
+  test('with a form over the tasks screen and a menu: every one closes', async ({ page }) => {
+    await card(page, 'Alpha').locator('b.name').click();
+    const tasks = page.locator('app-tasks');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await tasks.locator('ion-fab-button').click();
+    await expect(page.locator('app-add-task')).toBeVisible();
+    await endSessionElsewhere(session);
+    // Any store request now meets the ended session: here the form's save.
+    await page.locator('app-add-task .name-row input').fill('First');
+    await page.locator('app-add-task .name-row input').press('Enter');
+    await expect(page).toHaveURL(/\/authentication$/);
+    await expect(page.locator('app-tasks, app-add-task, ion-modal, ion-popover, ion-alert')).toHaveCount(0);
+    await expect(page.locator('app-authentication .sign-in-reason')).toBeVisible();
+  });
+
+  test('signing in again leaves the reason behind', async ({ page }) => {
+    const menu = await openMenu(page, 'Alpha');
+    await endSessionElsewhere(session);
+    await menu.locator('ion-item').filter({ hasText: 'To Start' }).click();
+    await expect(page.locator('app-authentication .sign-in-reason')).toBeVisible();
+    await page.getByLabel('Email', { exact: true }).fill(session.email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(card(page, 'Alpha')).toBeVisible();
+    await expect(page.locator('.sign-in-reason')).toHaveCount(0);
+  });
+});
+
+test.describe('a first load that cannot reach the server', () => {
+  test('shows the offline state with a retry, not the empty message; the retry loads the list', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const session = await signIn(context, baseURL!, 'offline');
+    await createProject(session, { name: 'Alpha' });
+    let refusing = true;
+    await page.route('**/api/store/**', (route) =>
+      refusing ? route.abort('connectionrefused') : route.continue(),
+    );
+    await page.goto('/projects');
+    const offline = page.locator('app-projects .offline');
+    await expect(offline).toContainText(NETWORK.en);
+    await expect(page.locator('app-projects .emptyMessage')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    refusing = false;
+    await offline.getByRole('button', { name: 'Retry' }).click();
+    await expect(card(page, 'Alpha')).toBeVisible();
+    await expect(offline).toHaveCount(0);
+  });
+
+  test('a later refresh that fails keeps the list', async ({ page, context, baseURL }) => {
+    await recordToasts(page);
+    const session = await signIn(context, baseURL!, 'offline.later');
+    await createProject(session, { name: 'Alpha' });
+    await page.goto('/projects');
+    await expect(card(page, 'Alpha')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.route('**/api/store/**', (route) => route.abort('connectionrefused'));
+    await pullToRefresh(page, page.locator('app-projects'));
+    await expect.poll(() => shownToasts(page)).toContain(NETWORK.en);
+    await expect(card(page, 'Alpha')).toBeVisible();
+    await expect(page.locator('app-projects .offline')).toHaveCount(0);
+  });
+
+  test.describe('with the service worker of the production build', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('a stopped server gives the network message in the chosen language and the offline state', async ({
+      page,
+      context,
+    }) => {
+      const own = await startServer();
+      try {
+        const email = uniqueEmail('worker');
+        const { cookie, uid } = await signUpViaApi(own.url, { email, password: PASSWORD, name: 'W' });
+        await addCookie(context, own.url, cookie);
+        await page.addInitScript(
+          (user) => {
+            localStorage.setItem('userTrelvo', user);
+            localStorage.setItem('languageTrelvo', 'es');
+          },
+          JSON.stringify({ uid, email, photoURL: null }),
+        );
+        await recordToasts(page);
+        await page.goto(`${own.url}/projects`);
+        await expect(page.locator('app-projects .emptyMessage')).toHaveText('Sin Proyectos');
+        // The worker takes over once the app is stable, and caches the shell.
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        await expect
+          .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+          .toBe(true);
+        // Every file the worker fetches ahead is cached: the shell then starts without the server.
+        const manifest = (await (await fetch(`${own.url}/ngsw.json`)).json()) as {
+          assetGroups: { installMode: string; urls: string[] }[];
+        };
+        const ahead = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+        await expect
+          .poll(
+            () =>
+              page.evaluate(async (urls) => {
+                const cached = new Set<string>();
+                for (const name of await caches.keys()) {
+                  const cache = await caches.open(name);
+                  for (const request of await cache.keys()) cached.add(new URL(request.url).pathname);
+                }
+                return urls.filter((url) => !cached.has(url));
+              }, ahead),
+            { timeout: 30_000 },
+          )
+          .toEqual([]);
+
+        await own.stop();
+        await page.reload();
+        const offline = page.locator('app-projects .offline');
+        await expect(offline).toContainText(NETWORK.es);
+        await expect(page.locator('app-projects .emptyMessage')).toHaveCount(0);
+        await expect.poll(() => shownToasts(page)).toContain(NETWORK.es);
+        expect((await shownToasts(page)).some((t) => /504/.test(t))).toBe(false);
+        await expect(offline.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+      } finally {
+        await own.stop();
+      }
+    });
+  });
+});
+
+async function addCookie(context: BrowserContext, url: string, cookie: string): Promise<void> {
+  const [name, ...rest] = cookie.split('=');
+  await context.addCookies([{ name: name ?? '', value: rest.join('='), url }]);
+}
+
+test.describe('a request that never answers', () => {
+  // Holds matching requests for ever, counting them.
+  async function neverAnswer(page: Page, matches: (route: Route) => boolean): Promise<() => number> {
+    let held = 0;
+    await page.route('**/api/store/**', (route) => {
+      if (!matches(route)) return route.continue();
+      held += 1;
+      // never fulfilled
+      return undefined;
+    });
+    return () => held;
+  }
+
+  test('on first load: past the time limit the indicator goes, a toast says so, retry works', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await pinClock(page);
+    await recordToasts(page);
+    const session = await signIn(context, baseURL!, 'silent');
+    await createProject(session, { name: 'Alpha' });
+    let silent = true;
+    let held = 0;
+    // The projects list; the day's register read goes on as usual.
+    await page.route(
+      (url) => url.pathname === `/api/store/${session.uid}`,
+      (route) => {
+        if (!silent) return route.continue();
+        held += 1;
+        return undefined;
+      },
+    );
+    await page.goto('/projects');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect.poll(() => held).toBe(1);
+    await page.clock.fastForward(TIME_LIMIT_MS);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect.poll(() => shownToasts(page)).toContain(NO_ANSWER);
+    await expect(page.locator('app-projects .offline')).toContainText(NO_ANSWER);
+    expect(held).toBe(1);
+
+    silent = false;
+    await page.locator('app-projects .offline ion-button').click();
+    await expect(card(page, 'Alpha')).toBeVisible();
+  });
+
+  test('on a save: the form stays usable and the write was sent once', async ({ page, context, baseURL }) => {
+    await pinClock(page);
+    await recordToasts(page);
+    const session = await signIn(context, baseURL!, 'silent.save');
+    await page.goto('/projects');
+    await expect(page.locator('app-projects .emptyMessage')).toBeVisible();
+    await page.locator('app-projects ion-fab-button').click();
+    const form = page.locator('app-add-project');
+    await form.locator('.name-row input').fill('Beta');
+    const writes = await neverAnswer(page, (route) => route.request().method() !== 'GET');
+    await form.locator('.name-row input').press('Enter');
+    await expect.poll(writes).toBe(1);
+    await page.clock.fastForward(TIME_LIMIT_MS);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect.poll(() => shownToasts(page)).toContain(NO_ANSWER);
+    await expect(form).toBeVisible();
+    await expect(form.locator('.name-row input')).toHaveValue('Beta');
+    await page.clock.fastForward(TIME_LIMIT_MS * 2);
+    expect(writes()).toBe(1);
+    expect(await everything(session)).toHaveLength(0);
+  });
+});
