@@ -138,6 +138,30 @@ test.describe('Back closes the topmost thing, the route stays and nothing is wri
     await expect(page).toHaveURL(/\/contact$/);
   });
 
+  test('under the loading indicator Back closes nothing: the work under way ends where it began', async ({
+    page,
+  }) => {
+    await projectsWithHistory(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The tasks screen's first read, held until Back has been pressed.
+    await page.route(
+      (url) =>
+        url.pathname.startsWith(`/api/store/${session.uid}/`) && url.pathname.endsWith(`/${session.uid}`),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await card(page, 'Alpha').locator('b.name').click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await pressBack(page, 'browser');
+    await expect(page).toHaveURL(/\/projects$/);
+    release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-tasks .emptyMessage')).toHaveText('Without Tasks');
+  });
+
   test('the side menu closes on Back and the screen stays', async ({ page }) => {
     await projectsWithHistory(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -164,6 +188,8 @@ test.describe('root navigations leave no way back', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/projects$/);
     await expect(page.locator('app-projects ion-title')).toHaveText('Projects');
+    // While the loading indicator is up, Back waits.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/contact$/);
@@ -185,6 +211,8 @@ test.describe('root navigations leave no way back', () => {
     for (const [label, value] of values) await page.getByLabel(label, { exact: true }).fill(value);
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page).toHaveURL(/\/projects$/);
+    await expect(page.locator('app-projects .emptyMessage')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/contact$/);

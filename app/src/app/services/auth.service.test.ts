@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StoreClient } from '../platform/cloud/store-client';
 import { ClockService } from '../platform/clock.service';
@@ -20,6 +21,8 @@ describe('AuthService records', () => {
     clock = new FixedClock(local(2024, 3, 5, 14, 7, 9));
     TestBed.configureTestingModule({
       providers: [
+        // The account client beneath words its failures from the text tables.
+        provideTranslateService(),
         { provide: StoreClient, useValue: store },
         { provide: ClockService, useValue: clock },
       ],

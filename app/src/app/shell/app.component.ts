@@ -24,7 +24,7 @@ import { PreferencesService } from '../platform/preferences.service';
 import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
 import { USER } from '../services/constants';
 import { closeOverlayOnBackButton } from './back-button';
-import { OverlayStack } from './overlay-stack.service';
+import { overlayStackLoader } from './overlay-stack-loader';
 import { StartUpService } from './start-up.service';
 
 interface MenuEntry {
@@ -64,7 +64,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
-  private readonly overlays = inject(OverlayStack);
+  private readonly overlays = overlayStackLoader();
   private endingSession = false;
 
   readonly profileImg = signal('');
@@ -104,7 +104,7 @@ export class AppComponent {
     if (this.endingSession) return;
     this.endingSession = true;
     try {
-      await this.overlays.closeAll();
+      await (await this.overlays()).closeAll();
       const state: Record<string, SignInReason> = { [SIGN_IN_REASON]: 'sessionEnded' };
       await this.nav.navigateRoot('/authentication', { replaceUrl: true, state });
     } finally {

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type CanDeactivateFn } from '@angular/router';
-import { Platform } from '@ionic/angular';
-import { OverlayStack } from './overlay-stack.service';
+import { Platform } from '@ionic/angular/platform';
+import { overlayStackLoader } from './overlay-stack-loader';
 
 // Above Ionic's own overlay handler (100), so that one rule decides for every overlay kind.
 const BACK_BUTTON_PRIORITY = 101;
@@ -11,15 +11,16 @@ const BACK_BUTTON_PRIORITY = 101;
 // router then puts the history entry back (canceledNavigationResolution 'computed').
 export const closeOverlayBeforeLeaving: CanDeactivateFn<unknown> = () => {
   const router = inject(Router);
-  const overlays = inject(OverlayStack);
   if (router.currentNavigation()?.trigger !== 'popstate') return true;
-  return overlays.closeTop().then((outcome) => outcome === 'nothing');
+  return overlayStackLoader()()
+    .then((overlays) => overlays.closeTop())
+    .then((outcome) => outcome === 'nothing');
 };
 
 // The device's back button, as Ionic reports it from the native shell.
 export function closeOverlayOnBackButton(): void {
-  const overlays = inject(OverlayStack);
+  const overlays = overlayStackLoader();
   inject(Platform).backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, async (processNextHandler) => {
-    if ((await overlays.closeTop()) === 'nothing') processNextHandler();
+    if ((await (await overlays()).closeTop()) === 'nothing') processNextHandler();
   });
 }
