@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MISSING_RECORD } from '../../app/src/app/services/missing-record';
-import { MISSING_DOCUMENT_MESSAGE } from '../../server/src/store/errors';
+import { failureKey } from '../../app/src/app/platform/cloud/cloud-failures';
+import { MISSING_RECORD_KEY } from '../../app/src/app/services/missing-record';
 
 describe('the missing-record text', () => {
-  it("is the server's own answer for a document that is not there", () => {
-    expect(MISSING_RECORD).toBe(MISSING_DOCUMENT_MESSAGE);
+  it("is the app's own text for the store's answer to a document that is not there", () => {
+    expect(MISSING_RECORD_KEY).toBe(failureKey('not_found'));
   });
 });

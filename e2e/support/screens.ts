@@ -147,3 +147,13 @@ export async function nextStoreRead(
 ): Promise<unknown> {
   return (await nextStoreReads(page, segments, 1, options))[0];
 }
+
+// Opens the side menu as its button does and takes an entry: a navigation inside the app.
+export async function viaSideMenu(page: Page, entry: 'Projects' | 'Settings' | 'Contact'): Promise<void> {
+  await expect(page.locator('ion-menu')).toBeAttached();
+  await page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> };
+    await menu.open();
+  });
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, uniqueEmail } from '../support/fixtures';
 import { signUpViaApi, storeRequest } from '../support/api';
-import { recordToasts, shownToasts } from '../support/screens';
+import { recordToasts, shownToasts, viaSideMenu } from '../support/screens';
 
 const PASSWORD = 'correct horse 1';
 
@@ -426,11 +426,7 @@ test.describe('forgot password', () => {
     // Reached from inside the app, so that Back has somewhere to go once the screen is closed.
     await page.goto('/contact');
     await expect(page.locator('app-contact ion-card')).toHaveCount(5);
-    await page.evaluate(async () => {
-      const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> };
-      await menu.open();
-    });
-    await page.locator('ion-menu ion-item', { hasText: 'Projects' }).click();
+    await viaSideMenu(page, 'Projects');
     await expect(page).toHaveURL(/\/authentication$/);
     await field(page, 'Email').fill('typed@example.com');
     const link = page.getByText('Forget Password?');

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures';
 import { signUpViaApi } from '../support/api';
 import { createProject, everything, PASSWORD, pinClock, signIn, type Session } from '../support/records';
-import { alert, card, menuEntry, openMenu } from '../support/screens';
+import { alert, card, menuEntry, openMenu, viaSideMenu } from '../support/screens';
 
 type Back = 'browser' | 'device' | 'escape';
 
@@ -13,16 +13,6 @@ async function pressBack(page: Page, how: Back): Promise<void> {
   if (how === 'browser') await page.goBack();
   else if (how === 'device') await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   else await page.keyboard.press('Escape');
-}
-
-// Opens the side menu as its button does and takes an entry: a navigation inside the app.
-async function viaSideMenu(page: Page, entry: 'Projects' | 'Settings' | 'Contact'): Promise<void> {
-  await expect(page.locator('ion-menu')).toBeAttached();
-  await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> };
-    await menu.open();
-  });
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 // Store writes the page sends from now on.

@@ -1,5 +1,4 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { MISSING_DOCUMENT_MESSAGE } from '../../server/src/store/errors';
 import { storeRequest } from '../support/api';
 import { openDatePicker } from '../support/date-picker';
 import { expect, test as base } from '../support/fixtures';
@@ -651,12 +650,12 @@ test.describe('fetches at opening', () => {
       204,
     );
     await form.save();
-    await expectFreshToast(page, MISSING_DOCUMENT_MESSAGE);
+    await expectFreshToast(page, 'This item no longer exists');
     await expect(form.root).toBeVisible();
     expect(await account.tasks(idProject)).toHaveLength(1);
 
     await form.save();
-    await expectFreshToast(page, MISSING_DOCUMENT_MESSAGE);
+    await expectFreshToast(page, 'This item no longer exists');
     expect(await account.tasks(idProject)).toHaveLength(1);
 
     // Back in place, the next Save completes the project's update with the one stored task.

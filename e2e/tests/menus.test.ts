@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import { MISSING_DOCUMENT_MESSAGE } from '../../server/src/store/errors';
 import { storeRequest } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import {
@@ -657,11 +656,11 @@ test('a parent deleted elsewhere stops the chain after the writes already made',
 
   await addProgress(page, await openMenu(subtasks, 'Walls'), '10');
 
-  await expect(toasts(page, MISSING_DOCUMENT_MESSAGE)).toHaveCount(1);
+  await expect(toasts(page, 'This item no longer exists')).toHaveCount(1);
   await menuClosed(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect((await readDocument(session, subtaskPath(session, paint, walls)))?.progress).toBe(30);
-  expect(await shownToasts(page)).toEqual([MISSING_DOCUMENT_MESSAGE]);
+  expect(await shownToasts(page)).toEqual(['This item no longer exists']);
 });
 
 test('a double tap on an entry runs its action once', async ({ page }) => {

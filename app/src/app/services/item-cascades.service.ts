@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClockService } from '../platform/clock.service';
 import { StoreClient, type StoreWrite } from '../platform/cloud/store-client';
 import { toDateString } from './date-string';
-import { requireRecord } from './missing-record';
+import { MISSING_RECORD_KEY, requireRecord } from './missing-record';
 import { ProjectService } from './project.service';
 import type { Project, Subtask, Task } from './records';
 import { completeRecord, laterEndDate } from './record-rules';
@@ -38,6 +39,7 @@ export class ItemCascadesService {
   private readonly utils = inject(UtilsService);
   private readonly clock = inject(ClockService);
   private readonly store = inject(StoreClient);
+  private readonly translate = inject(TranslateService);
 
   readonly projectSteps: LevelSteps<Project> = {
     start: (project) => this.startProject(project),
@@ -66,11 +68,11 @@ export class ItemCascadesService {
 
   // A parent that vanished fails the chain.
   async projectOf(idProject: string): Promise<Project> {
-    return requireRecord(this.projects.getProject(idProject));
+    return requireRecord(this.projects.getProject(idProject), this.missing());
   }
 
   async taskOf(idTask: string, idProject: string): Promise<Task> {
-    return requireRecord(this.tasks.getTask(idTask, idProject));
+    return requireRecord(this.tasks.getTask(idTask, idProject), this.missing());
   }
 
   // The project of a stored task.
@@ -237,6 +239,10 @@ export class ItemCascadesService {
       removals.map((removal) => removal.write),
       (start, end) => removals.slice(start, end).forEach((removal) => removal.forget()),
     );
+  }
+
+  private missing(): string {
+    return this.translate.instant(MISSING_RECORD_KEY) as string;
   }
 }
 

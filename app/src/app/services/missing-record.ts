@@ -1,9 +1,9 @@
-// The store's own words for a missing document: a parent gone from the store fails as a read of it would.
-export const MISSING_RECORD = 'There is no document at this path';
+// A missing document reads as the store's own refusal of it would, in the app's words.
+export const MISSING_RECORD_KEY = 'LABELS.NOT_FOUND';
 
-// A read that found nothing, turned into a failure.
-export async function requireRecord<T>(read: Promise<T | undefined>): Promise<T> {
+// A read that found nothing, turned into a failure with the given text.
+export async function requireRecord<T>(read: Promise<T | undefined>, missingText: string): Promise<T> {
   const record = await read;
-  if (!record) throw new Error(MISSING_RECORD);
+  if (!record) throw new Error(missingText);
   return record;
 }

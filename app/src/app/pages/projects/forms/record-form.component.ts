@@ -25,7 +25,7 @@ import { readTheme, themeClasses, type ThemeClasses } from '../../../presentatio
 import { toDateString } from '../../../services/date-string';
 import { ItemCascadesService, type HeldParents } from '../../../services/item-cascades.service';
 import { RecordChanges } from '../../../services/record-changes';
-import { requireRecord } from '../../../services/missing-record';
+import { MISSING_RECORD_KEY, requireRecord } from '../../../services/missing-record';
 import { ProjectService } from '../../../services/project.service';
 import {
   newProject,
@@ -210,12 +210,16 @@ export class RecordFormComponent implements OnInit {
     if (level === 'project') return;
     const record = this.record as Task | Subtask;
     const fetches: Promise<HeldParents>[] = [
-      requireRecord(this.projects.getProject(record.idProject)).then((project) => ({ project })),
+      requireRecord(this.projects.getProject(record.idProject), this.missing()).then((project) => ({
+        project,
+      })),
     ];
     if (level === 'subtask') {
       const subtask = record as Subtask;
       fetches.push(
-        requireRecord(this.tasks.getTask(subtask.idTask, subtask.idProject)).then((task) => ({ task })),
+        requireRecord(this.tasks.getTask(subtask.idTask, subtask.idProject), this.missing()).then((task) => ({
+          task,
+        })),
       );
     }
     this.parentsSettled = false;
@@ -335,5 +339,9 @@ export class RecordFormComponent implements OnInit {
     service: { save(record: T): Promise<T>; update(record: T): Promise<T> },
   ): Promise<T> {
     return this.form.adds && record.id == null ? service.save(record) : service.update(record);
+  }
+
+  private missing(): string {
+    return this.translate.instant(MISSING_RECORD_KEY) as string;
   }
 }
