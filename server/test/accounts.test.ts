@@ -282,7 +282,7 @@ describe.each(backends)('accounts on $name', (backend) => {
       const eml = outboxFiles(server.config)
         .map((f) => readFileSync(join(server.config.dataDir, 'outbox', f), 'utf8'))
         .find((m) => m.includes(account.email))!;
-      const subjectLine = /^Subject: (.*)$/m.exec(eml)![1]!;
+      const subjectLine = /^Subject: (.*)$/m.exec(eml)![1];
       // Non-ASCII subjects travel MIME-encoded.
       expect(decodeSubject(subjectLine), String(header)).toBe(subject);
       expect(link.searchParams.get('lang')).toBe(lang);

@@ -94,7 +94,8 @@ describe('CloudHttp', () => {
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
       requests += 1;
       return new Promise((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        // fetch rejects with the signal's reason, a TimeoutError here.
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
       });
     });
     let settled: unknown = 'pending';
