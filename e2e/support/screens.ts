@@ -156,4 +156,6 @@ export async function viaSideMenu(page: Page, entry: 'Projects' | 'Settings' | '
     await menu.open();
   });
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  // The entry closes the overlay menu as it navigates.
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
