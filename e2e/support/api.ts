@@ -53,6 +53,14 @@ export function signUpViaApi(
   return authenticate(baseURL, '/sign-up/email', account);
 }
 
+// Another session of an existing account.
+export function signInViaApi(
+  baseURL: string,
+  account: { email: string; password: string },
+): Promise<ApiAccount> {
+  return authenticate(baseURL, '/sign-in/email', account);
+}
+
 // One store request as the app makes it; `data` is wrapped as {"data": …}.
 export async function storeRequest(
   baseURL: string,

@@ -238,8 +238,10 @@ test.describe('a request that never answers', () => {
     await page.goto('/projects');
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect.poll(() => held).toBe(1);
-    await page.clock.fastForward(TIME_LIMIT_MS);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const sent = Date.now();
+    // The limit runs on real time: the indicator stays until it has passed.
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: TIME_LIMIT_MS + 15_000 });
+    expect(Date.now() - sent).toBeGreaterThan(TIME_LIMIT_MS - 1_000);
     await expect.poll(() => shownToasts(page)).toContain(NO_ANSWER);
     await expect(page.locator('app-projects .offline')).toContainText(NO_ANSWER);
     expect(held).toBe(1);
@@ -261,12 +263,12 @@ test.describe('a request that never answers', () => {
     const writes = await neverAnswer(page, (route) => route.request().method() !== 'GET');
     await form.locator('.name-row input').press('Enter');
     await expect.poll(writes).toBe(1);
-    await page.clock.fastForward(TIME_LIMIT_MS);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const sent = Date.now();
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: TIME_LIMIT_MS + 15_000 });
+    expect(Date.now() - sent).toBeGreaterThan(TIME_LIMIT_MS - 1_000);
     await expect.poll(() => shownToasts(page)).toContain(NO_ANSWER);
     await expect(form).toBeVisible();
     await expect(form.locator('.name-row input')).toHaveValue('Beta');
-    await page.clock.fastForward(TIME_LIMIT_MS * 2);
     expect(writes()).toBe(1);
     expect(await everything(session)).toHaveLength(0);
   });

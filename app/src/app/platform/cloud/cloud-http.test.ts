@@ -12,10 +12,7 @@ describe('CloudHttp', () => {
   beforeEach(() => {
     ({ calls, answers } = stubFetch());
   });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
   async function failureOf(answer: Response | Error, language: 'en' | 'es' = 'en'): Promise<CloudError> {
     configureCloudTesting('', language);
@@ -88,26 +85,30 @@ describe('CloudHttp', () => {
   });
 
   it('gives up on a request that never answers, once, at the time limit', async () => {
-    vi.useFakeTimers();
     configureCloudTesting();
+    // The limit runs on real time; here it is ended by hand.
+    const limit = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(limit.signal);
     let requests = 0;
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
       requests += 1;
       return new Promise((_resolve, reject) => {
-        // fetch rejects with the signal's reason, a TimeoutError here.
-        init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
       });
     });
     let settled: unknown = 'pending';
-    void TestBed.inject(CloudHttp)
+    const call = TestBed.inject(CloudHttp)
       .call('/api/store/u1/p1', 'PUT', { data: {} })
       .catch((e: unknown) => (settled = e));
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(timeout).toHaveBeenCalledWith(REQUEST_TIME_LIMIT_MS);
+    await Promise.resolve();
     expect(settled).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
+    limit.abort(new DOMException('signal timed out', 'TimeoutError'));
+    await call;
     expect(settled).toMatchObject({ code: 'timeout', message: 'The server did not answer. Try again.' });
     // Nothing is sent again on its own: a write could land twice.
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS * 3);
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(requests).toBe(1);
+    timeout.mockRestore();
   });
 });
