@@ -20,7 +20,8 @@ function storeWrites(page: Page): string[] {
   const writes: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith('/api/store') && request.method() !== 'GET')
+    const reads = path === '/api/store-batch' && 'reads' in ((request.postDataJSON() as object | null) ?? {});
+    if (path.startsWith('/api/store') && request.method() !== 'GET' && !reads)
       writes.push(`${request.method()} ${path}`);
   });
   return writes;
@@ -134,10 +135,9 @@ test.describe('Back closes the topmost thing, the route stays and nothing is wri
     await projectsWithHistory(page);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    // The tasks screen's first read, held until Back has been pressed.
+    // The tasks screen's reads, held until Back has been pressed.
     await page.route(
-      (url) =>
-        url.pathname.startsWith(`/api/store/${session.uid}/`) && url.pathname.endsWith(`/${session.uid}`),
+      (url) => url.pathname.startsWith('/api/store'),
       async (route) => {
         await held;
         await route.continue();

@@ -93,7 +93,7 @@ describe('CloudHttp', () => {
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
       requests += 1;
       return new Promise((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
       });
     });
     let settled: unknown = 'pending';

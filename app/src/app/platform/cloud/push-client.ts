@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD_CONFIG } from './cloud-config';
-import { CloudError } from './cloud-error';
-import { cloudFetch, errorFrom, isObject, readBody } from './cloud-http';
+import { CloudHttp, isObject } from './cloud-http';
 
 export interface ServerReminder {
   id: number;
@@ -14,10 +13,11 @@ export interface ServerReminder {
 @Injectable({ providedIn: 'root' })
 export class PushClient {
   private readonly config = inject(CLOUD_CONFIG);
+  private readonly http = inject(CloudHttp);
 
   async publicKey(): Promise<string> {
     const body = await this.call('GET', '/key');
-    if (!isObject(body) || typeof body['publicKey'] !== 'string') throw malformed();
+    if (!isObject(body) || typeof body['publicKey'] !== 'string') throw this.http.malformed();
     return body['publicKey'];
   }
 
@@ -43,7 +43,7 @@ export class PushClient {
 
   async pending(installation: string): Promise<ServerReminder[]> {
     const body = await this.call('GET', `/reminders/${encodeURIComponent(installation)}`);
-    if (!isObject(body) || !Array.isArray(body['reminders'])) throw malformed();
+    if (!isObject(body) || !Array.isArray(body['reminders'])) throw this.http.malformed();
     return body['reminders'].map((entry: unknown) => {
       if (
         !isObject(entry) ||
@@ -52,19 +52,12 @@ export class PushClient {
         typeof entry['title'] !== 'string' ||
         typeof entry['body'] !== 'string'
       )
-        throw malformed();
+        throw this.http.malformed();
       return { id: entry['id'], at: new Date(entry['at']), title: entry['title'], text: entry['body'] };
     });
   }
 
-  private async call(method: string, route: string, body?: unknown): Promise<unknown> {
-    const response = await cloudFetch(`${this.config.cloudBaseUrl}/api/push${route}`, method, body);
-    const answer = await readBody(response);
-    if (!response.ok) throw errorFrom(response.status, answer);
-    return answer;
+  private call(method: string, route: string, body?: unknown): Promise<unknown> {
+    return this.http.call(`${this.config.cloudBaseUrl}/api/push${route}`, method, body);
   }
-}
-
-function malformed(): CloudError {
-  return new CloudError('The server sent an answer that could not be read', null, 'malformed_response');
 }
