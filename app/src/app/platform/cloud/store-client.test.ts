@@ -156,7 +156,7 @@ describe('StoreClient', () => {
       expect((foreign as PromiseRejectedResult).reason).toMatchObject({
         status: 403,
         code: 'forbidden',
-        message: 'Not yours',
+        message: 'You are not allowed to change this data',
       });
     });
 
@@ -306,7 +306,7 @@ describe('StoreClient', () => {
       answers.push(json(403, { error: 'forbidden', message: 'Not yours', index: 1 }));
       await expect(client.write([{ op: 'delete', path: ['other', 'p1'] }])).rejects.toMatchObject({
         status: 403,
-        message: 'Not yours',
+        message: 'You are not allowed to change this data',
       });
     });
   });

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTALLATION } from './installation';
 import { LocalNotificationsService } from './local-notifications.service';
@@ -42,6 +43,9 @@ const NOW = new Date('2024-05-20T09:00:00Z');
 const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000);
 const device = 'installation-of-test';
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+// The push client beneath words its failures from the text tables.
+beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
 
 describe('LocalNotificationsService with the server, where push is unavailable', () => {
   let service: LocalNotificationsService;

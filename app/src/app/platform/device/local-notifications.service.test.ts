@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalNotificationsService } from './local-notifications.service';
 
@@ -33,6 +34,9 @@ class BrowserNotification {
 const NOW = new Date(2024, 4, 20, 9, 0, 0);
 const minutes = (n: number) => new Date(NOW.getTime() + n * 60_000);
 const open = () => BrowserNotification.shown.filter((n) => !n.closed);
+
+// The push client beneath words its failures from the text tables.
+beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
 
 describe('LocalNotificationsService in the browser', () => {
   let service: LocalNotificationsService;
