@@ -3,6 +3,7 @@ import { createMailer } from './accounts/mail.js';
 import { createSessionCheck, type SessionCheck } from './accounts/session.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
+import { prepare } from './db/prepared.js';
 import { underMigrationLock } from './db/migration-lock.js';
 import { migrateStore } from './db/migrations.js';
 import { startPush, type PushOptions, type PushService } from './push/push-service.js';
@@ -46,6 +47,13 @@ export async function openBackend(
     throw error;
   }
   const push = startPush({ ...vapidKeys, subject: config.vapidSubject }, database, log, pushOptions);
+  // Prepared once: building the query afresh cost a health check more than all the rest of it.
+  const probe = prepare(database, ['one'], (p) =>
+    database.db
+      .selectFrom('store_document')
+      .select('seq')
+      .limit(p.one as unknown as number),
+  );
   return {
     auth,
     sessions: await createSessionCheck(auth, database),
@@ -53,7 +61,7 @@ export async function openBackend(
     push,
     counters: new RateCounters(database),
     async checkDatabase() {
-      await database.db.selectFrom('store_document').select('seq').limit(1).execute();
+      await probe.read({ one: 1 });
     },
     async close() {
       await push.close();

@@ -55,13 +55,17 @@ export const security = fp<{ config: Config }>(async (app, { config }) => {
     strictTransportSecurity: config.secure,
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
 
   const trusted = new Set(config.trustedOrigins);
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/api/')) checkStateChangingRequest(request, trusted);
+  // One hook without a promise: it runs on every request, a health check included.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    try {
+      if (request.url.startsWith('/api/')) checkStateChangingRequest(request, trusted);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
 });
