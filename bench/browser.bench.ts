@@ -3,13 +3,13 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { signUpViaApi, storeRequest } from '../e2e/support/api';
+import { signUpViaApi } from '../e2e/support/api';
 import { findChromium } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/server';
 import { buildAppIfStale } from '../scripts/build-app.mjs';
 import { projectRecord } from './server.bench';
 
-const SIZES = [10, 100, 1000];
+const SIZES = (process.env['BENCH_SIZES'] ?? '10,100,1000').split(',').map(Number);
 const VIEWPORT = { width: 390, height: 844 };
 const isRoot = process.getuid?.() === 0;
 const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])];
@@ -44,18 +44,20 @@ async function seedProjects(baseURL: string, count: number) {
   const email = `bench.${count}.${Date.now()}@example.test`;
   const account = await signUpViaApi(baseURL, { email, password: 'bench password 1', name: 'Bench' });
   const { uid, cookie } = account;
-  let next = 0;
-  // The way the app creates a project: added, then set again with its id; a few at a time.
-  const worker = async () => {
-    while (next < count) {
-      const index = next++;
-      const data = projectRecord(uid, `Project ${String(index).padStart(4, '0')}`);
-      const added = await storeRequest(baseURL, cookie, 'POST', [uid], data);
-      const id = (added.body as { id: string }).id;
-      await storeRequest(baseURL, cookie, 'PUT', [uid, id], { ...data, id });
-    }
-  };
-  await Promise.all(Array.from({ length: 16 }, worker));
+  // Put in place in batches (a request each would meet the per-account limit), ids as the app's.
+  const writes = Array.from({ length: count }, (_, index) => {
+    const id = `P${String(index).padStart(19, '0')}`;
+    const data = { ...projectRecord(uid, `Project ${String(index).padStart(4, '0')}`), id };
+    return { op: 'set', path: [uid, id], data };
+  });
+  for (let start = 0; start < writes.length; start += 500) {
+    const res = await fetch(`${baseURL}/api/store-batch`, {
+      method: 'POST',
+      headers: { cookie, origin: baseURL, 'content-type': 'application/json' },
+      body: JSON.stringify({ writes: writes.slice(start, start + 500) }),
+    });
+    if (!res.ok) throw new Error(`seeding: ${res.status} ${await res.text()}`);
+  }
   return { uid, email, cookie };
 }
 
@@ -68,7 +70,7 @@ interface ScreenFigures {
 
 async function openProjects(context: BrowserContext, baseURL: string, count: number) {
   const page = await context.newPage();
-  await page.addInitScript((expected: number) => {
+  await page.addInitScript(() => {
     const figures = { first: -1, all: -1, longest: 0, lastLongTask: 0 };
     (window as unknown as { benchFigures: typeof figures }).benchFigures = figures;
     new PerformanceObserver((list) => {
@@ -76,20 +78,21 @@ async function openProjects(context: BrowserContext, baseURL: string, count: num
         figures.longest = Math.max(figures.longest, entry.duration);
         figures.lastLongTask = entry.startTime + entry.duration;
       }
-    }).observe({ type: 'longtask', buffered: true });
-    const check = () => {
-      const cards = document.querySelectorAll('app-projects app-record-card').length;
-      if (cards > 0 && figures.first < 0) figures.first = performance.now();
-      if (cards >= expected && figures.all < 0) figures.all = performance.now();
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  }, count);
+    }).observe({ entryTypes: ['longtask'] });
+  });
   const traffic = await watchTraffic(page, (url) => url.includes('/api/store'));
   await page.goto(`${baseURL}/projects`);
+  // Polled every 20 ms: the times are good to that.
   await page.waitForFunction(
-    () => (window as unknown as { benchFigures: { all: number } }).benchFigures.all >= 0,
-    undefined,
-    { timeout: 120_000, polling: 100 },
+    (expected: number) => {
+      const figures = (window as unknown as { benchFigures: { first: number; all: number } }).benchFigures;
+      const cards = document.querySelectorAll('app-projects app-record-card').length;
+      if (cards > 0 && figures.first < 0) figures.first = performance.now();
+      if (cards >= expected) figures.all = performance.now();
+      return cards >= expected;
+    },
+    count,
+    { timeout: 120_000, polling: 20 },
   );
   // Quiet: no long task for a second after the last one.
   await page.waitForFunction(

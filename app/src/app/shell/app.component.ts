@@ -23,6 +23,7 @@ import { StoreClient } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
 import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
 import { USER } from '../services/constants';
+import { addMenuIcons } from './menu-icons';
 import { closeOverlayOnBackButton } from './back-button';
 import { overlayStackLoader } from './overlay-stack-loader';
 import { StartUpService } from './start-up.service';
@@ -83,9 +84,8 @@ export class AppComponent {
   ];
 
   constructor() {
-    // The icon table is one module holding every icon that any screen uses: loaded
-    // apart, it stays out of the first chunk (the menu opens long after it arrives).
-    void import('./menu-icons').then(({ addMenuIcons }) => addMenuIcons());
+    // Before the first render: an icon drawn before it is registered stays blank.
+    addMenuIcons();
     this.initializeApp();
     // The page's language follows the text tables, for screen readers and hyphenation.
     const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {

@@ -23,6 +23,9 @@ import {
 } from './list-rules';
 
 export const BAR_ANIMATION_MS = 100;
+// Cards go on screen a slice at a time, one slice a task, so that a long list never holds up the
+// page for long; a list this short appears whole at once.
+export const CARDS_PER_SLICE = 40;
 
 type Progressing = { progress: number };
 
@@ -73,6 +76,9 @@ export abstract class ListScreen<T extends TrackingRecord> {
   chip: Chip[] = [];
   filter = '';
   sortType: string = SORT_TYPES.NAME;
+  // How many of the listed records have their card on screen.
+  rendered = CARDS_PER_SLICE;
+  private growing = false;
 
   // The text of a first load that failed; the screen then offers to try again.
   loadFailure: string | null = null;
@@ -216,6 +222,24 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected assign(list: T[]): void {
     this.items = list;
     this.auxItems = list;
+    this.rendered = CARDS_PER_SLICE;
+    this.grow();
+  }
+
+  // One more slice of cards after each render, until every record has its card.
+  private grow(): void {
+    if (this.growing) return;
+    this.growing = true;
+    const step = () => {
+      if (this.rendered >= this.auxItems.length) {
+        this.growing = false;
+        return;
+      }
+      this.rendered += CARDS_PER_SLICE;
+      this.changed();
+      setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
   }
 
   // The records as stored, each derived for today: the order and the figures shown are the
