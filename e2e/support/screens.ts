@@ -159,3 +159,16 @@ export async function viaSideMenu(page: Page, entry: 'Projects' | 'Settings' | '
   // The entry closes the overlay menu as it navigates.
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
+
+// Closes the open side menu with a tap on the screen beside it.
+export async function tapBesideSideMenu(page: Page): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.click(viewport.width - 10, viewport.height / 2);
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(false);
+}

@@ -190,8 +190,8 @@ test('the contact screen shows its five cards with their values', async ({ page 
     ['https://twitter.com/velquin', '_blank'],
     ['https://play.google.com/store/apps/developer?id=Velquin', '_blank'],
   ]);
-  // Links take the tertiary colour of the palette.
-  expect(await links.first().evaluate((a) => getComputedStyle(a).color)).toBe('rgb(0, 129, 194)');
+  // Links take the palette's tertiary colour, darkened (its shade) to a 4.5:1 contrast on the cards.
+  expect(await links.first().evaluate((a) => getComputedStyle(a).color)).toBe('rgb(0, 114, 171)');
   expect(errors).toEqual([]);
 });
 

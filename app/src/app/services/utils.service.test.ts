@@ -115,7 +115,10 @@ describe('UtilsService', () => {
         keyboardClose: true,
       });
       expect(toast.options['header']).toBeUndefined();
-      expect(toast.options['buttons']).toEqual([{ text: 'x', role: 'cancel' }]);
+      // The "x" is named for screen readers in the current language.
+      expect(toast.options['buttons']).toEqual([
+        { text: 'x', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } },
+      ]);
       expect(toast.presented).toBe(true);
       expect(debug).toHaveBeenCalledWith('The task was created!');
       debug.mockRestore();
@@ -151,6 +154,9 @@ describe('UtilsService', () => {
       bed.translate.use('es');
       await utils.presentAlert(undefined, 'Falta el nombre');
       expect(bed.alerts.created[1].options['buttons']).toEqual(['Aceptar']);
+      // Without a header, the message names the dialog.
+      expect(bed.alerts.created[0].options['htmlAttributes']).toEqual({});
+      expect(bed.alerts.created[1].options['htmlAttributes']).toEqual({ 'aria-label': 'Falta el nombre' });
       expect(bed.alerts.created[1].presented).toBe(true);
     });
 

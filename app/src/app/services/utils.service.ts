@@ -43,7 +43,13 @@ export class UtilsService {
         message: text,
         duration: TOAST_MS,
         keyboardClose: true,
-        buttons: [{ text: 'x', role: 'cancel' }],
+        buttons: [
+          {
+            text: 'x',
+            role: 'cancel',
+            htmlAttributes: { 'aria-label': this.translate.instant('BUTTONS.CLOSE') as string },
+          },
+        ],
       });
       await toast.present();
     } catch {
@@ -57,6 +63,8 @@ export class UtilsService {
         header: header || undefined,
         message,
         cssClass: 'alert' + this.theme,
+        // Without a header the message itself names the dialog.
+        htmlAttributes: header ? {} : { 'aria-label': message },
         buttons: [this.translate.instant('BUTTONS.ACCEPT') as string],
       });
       await alert.present();

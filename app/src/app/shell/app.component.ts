@@ -26,6 +26,9 @@ import { USER } from '../services/constants';
 import { addMenuIcons } from './menu-icons';
 import { closeOverlayOnBackButton } from './back-button';
 import { overlayStackLoader } from './overlay-stack-loader';
+import { keepOverlaysOnTopReachable } from './overlay-inertness';
+import { fixChoiceListRoles } from './select-popover-roles';
+import { nameSheetsByTitle } from './sheet-names';
 import { StartUpService } from './start-up.service';
 
 interface MenuEntry {
@@ -91,8 +94,16 @@ export class AppComponent {
     const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {
       this.document.documentElement.lang = lang;
     });
-    inject(DestroyRef).onDestroy(() => languageChanges.unsubscribe());
+    const stopFollowingOverlays = keepOverlaysOnTopReachable(this.document);
+    const stopFixingChoiceLists = fixChoiceListRoles(this.document);
+    const stopNamingSheets = nameSheetsByTitle(this.document);
     closeOverlayOnBackButton();
+    inject(DestroyRef).onDestroy(() => {
+      languageChanges.unsubscribe();
+      stopFollowingOverlays();
+      stopFixingChoiceLists();
+      stopNamingSheets();
+    });
     // Every store request fails once the session has gone: start again at sign-in.
     this.store.onSessionEnded(() => void this.sessionEnded());
   }

@@ -159,7 +159,10 @@ export class AuthenticationPage {
   }
 
   async forgotPassword(): Promise<void> {
-    const modal = await this.modals.create({ component: ForgotPasswordPage });
+    const modal = await this.modals.create({
+      component: ForgotPasswordPage,
+      htmlAttributes: { 'aria-label': this.translate.instant('LABELS.FORGOT_PASSWORD') as string },
+    });
     await modal.present();
   }
 

@@ -30,6 +30,7 @@ export class ProjectsPage extends ListScreen<Project> {
   readonly layout: ListLayout = {
     titleKey: 'MENU.PROJECTS',
     emptyKey: 'PRINCIPAL.EMPTY_PROJECTS',
+    createKey: 'PRINCIPAL.CREATE_PROJECT',
     icon: 'folder-outline',
     cardsOpen: true,
     ring: null,
@@ -88,7 +89,7 @@ export class ProjectsPage extends ListScreen<Project> {
   }
 
   projectOptions(event: Event, project: Project): Promise<void> {
-    return this.openOptions(ProjectOptionsComponent, event, { project });
+    return this.openOptions(ProjectOptionsComponent, event, project, { project });
   }
 
   sortProjects(event: Event): Promise<void> {

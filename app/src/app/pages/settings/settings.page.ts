@@ -86,7 +86,10 @@ const CONFIRM_ROLE = 'confirm';
     <ion-header>
       <ion-toolbar class="backgroundColorLight">
         <ion-buttons slot="start">
-          <ion-menu-button class="textColorLight"></ion-menu-button>
+          <ion-menu-button
+            class="textColorLight"
+            [attr.aria-label]="'BUTTONS.MENU' | translate"
+          ></ion-menu-button>
         </ion-buttons>
         <ion-title class="textHeaderColorLight">{{ 'MENU.SETTINGS' | translate }}</ion-title>
       </ion-toolbar>
@@ -108,6 +111,9 @@ const CONFIRM_ROLE = 'confirm';
                     <ion-select
                       interface="popover"
                       [attr.aria-label]="choice.label | translate"
+                      [interfaceOptions]="{
+                        htmlAttributes: { role: 'dialog', 'aria-label': choice.label | translate },
+                      }"
                       [value]="choice.value()"
                       (ionChange)="choice.save($event.detail.value)"
                     >

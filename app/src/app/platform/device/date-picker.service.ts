@@ -28,11 +28,14 @@ export class DatePickerService {
   private readonly modals = inject(ModalController);
   private readonly clock = inject(ClockService);
 
-  // The chosen day, or null when the user cancels or the picker fails.
-  async pickDate(): Promise<Date | null> {
+  // The chosen day, or null when the user cancels or the picker fails. `name` names the browser
+  // calendar's dialog for screen readers: the field the day is for.
+  async pickDate(name?: string): Promise<Date | null> {
     const today = toDayText(this.clock.now());
     try {
-      return Capacitor.isNativePlatform() ? await this.pickNative(today) : await this.pickInBrowser(today);
+      return Capacitor.isNativePlatform()
+        ? await this.pickNative(today)
+        : await this.pickInBrowser(today, name);
     } catch {
       return null;
     }
@@ -49,11 +52,12 @@ export class DatePickerService {
     return fromDayText(value);
   }
 
-  private async pickInBrowser(today: string): Promise<Date | null> {
+  private async pickInBrowser(today: string, name?: string): Promise<Date | null> {
     const modal = await this.modals.create({
       component: DatePickerModalComponent,
       componentProps: { initial: today },
       cssClass: 'date-picker-modal',
+      htmlAttributes: name ? { 'aria-label': name } : {},
     });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string | null>();

@@ -20,7 +20,7 @@ import { InMemoryStore } from './in-memory-store';
 // The texts the services look up, in both languages.
 export const TEXTS = {
   en: {
-    BUTTONS: { ACCEPT: 'Accept' },
+    BUTTONS: { ACCEPT: 'Accept', CLOSE: 'Close' },
     LABELS: {
       LOADING: 'Loading...',
       PROJECT_NAME_ALREADY_STORED: 'The project name already stored',

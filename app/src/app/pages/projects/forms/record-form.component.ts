@@ -21,6 +21,7 @@ import { arrowBack, calendarOutline, closeCircleOutline } from 'ionicons/icons';
 import { DatePickerService } from '../../../platform/device/date-picker.service';
 import { PreferencesService } from '../../../platform/preferences.service';
 import { DateFormatPipe } from '../../../presentation/date-format.pipe';
+import { joinLabel } from '../../../presentation/join-label';
 import { readTheme, themeClasses, type ThemeClasses } from '../../../presentation/theme';
 import { toDateString } from '../../../services/date-string';
 import { ItemCascadesService, type HeldParents } from '../../../services/item-cascades.service';
@@ -99,6 +100,7 @@ export class RecordFormComponent implements OnInit {
   record!: TrackingRecord;
   readonly hasChildren = signal(false);
   readonly dateRows = DATE_ROWS;
+  protected readonly joinLabel = joinLabel;
   classes!: ThemeClasses<'backgroundColor' | 'textColor' | 'form'>;
 
   // The records above the one under edit, fetched when the form opens.
@@ -163,7 +165,8 @@ export class RecordFormComponent implements OnInit {
   async showDatePicker(field: DateField): Promise<void> {
     let picked: Date | null = null;
     try {
-      picked = await this.datePicker.pickDate();
+      const label = DATE_ROWS.find((row) => row.field === field)?.labelKey ?? '';
+      picked = await this.datePicker.pickDate(this.translate.instant(label) as string);
     } catch {
       // A failed picker is a cancelled one: the field keeps its value.
     }

@@ -21,6 +21,7 @@ import {
   type Chip,
   type ChipName,
 } from './list-rules';
+import { joinLabel } from '../../../presentation/join-label';
 
 export const BAR_ANIMATION_MS = 100;
 // Cards go on screen a slice at a time, one slice a task, so that a long list never holds up the
@@ -50,6 +51,8 @@ export function listClasses(theme: string): ListClasses {
 export type ListLayout = {
   titleKey: string;
   emptyKey: string;
+  // Names the add button: the title of the form it opens.
+  createKey: string;
   icon: string;
   // False when the cards open nothing but their options menu.
   cardsOpen: boolean;
@@ -310,22 +313,31 @@ export abstract class ListScreen<T extends TrackingRecord> {
   }
 
   // An option menu: whatever it did, the list and its parent reload when it closes.
+  // An item's option menu; `item` names it for screen readers.
   protected openOptions(
     component: Type<unknown>,
     event: Event,
+    item: T,
     props: Record<string, unknown>,
   ): Promise<void> {
-    return this.openPopover(component, event, props, () => this.reload());
+    return this.openPopover(component, event, this.optionsName(item), props, () => this.reload());
   }
 
+  // `name` is what screen readers call the menu.
   protected async openPopover(
     component: Type<unknown>,
     event: Event,
+    name: string,
     props: Record<string, unknown>,
     closed?: () => unknown,
   ): Promise<void> {
     const opened = await this.openOne(() =>
-      this.popovers.create({ component, event, componentProps: props }),
+      this.popovers.create({
+        component,
+        event,
+        componentProps: props,
+        htmlAttributes: { role: 'dialog', 'aria-label': name },
+      }),
     );
     if (opened && closed) await closed();
     this.changed();
@@ -350,7 +362,13 @@ export abstract class ListScreen<T extends TrackingRecord> {
 
   // Opens the sort menu on the shown list itself; it re-orders that list in place.
   protected openSort(event: Event): Promise<void> {
-    return this.openPopover(SortOptionsComponent, event, { [this.listKey]: this.items });
+    const name = this.translate.instant('BUTTONS.SORT') as string;
+    return this.openPopover(SortOptionsComponent, event, name, { [this.listKey]: this.items });
+  }
+
+  // The name of an item's option menu, the same as its card's options button.
+  protected optionsName(item: T): string {
+    return joinLabel(this.translate.instant('BUTTONS.OPTIONS') as string, item.name);
   }
 
   // The list's own fields (which list, chips, bars held at 0) are plain values that the sort menu and

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { barWidth, daysLeftText, percentText } from './list-rules';
+import { joinLabel } from '../../../presentation/join-label';
 
 // One item card of the list screens: name, days left, options icon, bar and percent. It takes the
 // record's values, not the record: records change in place, and only changed inputs repaint a card.
@@ -20,8 +21,18 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
     <ion-card [class]="cardClass()" [attr.data-status]="status()">
       <ion-grid>
         <ion-row>
-          <ion-col size="8" class="titleCard" [class.tappable]="opens()" (click)="tap()">
-            <ion-icon [name]="icon()" /> <b class="name" [textContent]="name()"></b>
+          <!-- The title is the card's one keyboard stop for opening it; the other areas open it by touch. -->
+          <ion-col
+            size="8"
+            class="titleCard"
+            [class.tappable]="opens()"
+            [attr.role]="opens() ? 'button' : null"
+            [attr.tabindex]="opens() ? 0 : null"
+            (click)="tap()"
+            (keydown.enter)="tap()"
+            (keydown.space)="$event.preventDefault(); tap()"
+          >
+            <ion-icon [name]="icon()" aria-hidden="true" /> <b class="name" [textContent]="name()"></b>
           </ion-col>
           <ion-col
             size="3"
@@ -32,13 +43,30 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
             "
             (click)="tap()"
           ></ion-col>
-          <ion-col size="1" class="options" (click)="options.emit($event)">
-            <ion-icon name="ellipsis-vertical" />
+          <ion-col size="1" class="optionsCol">
+            <span
+              class="options"
+              role="button"
+              tabindex="0"
+              [attr.aria-label]="optionsName('BUTTONS.OPTIONS' | translate, name())"
+              (click)="options.emit($event)"
+              (keydown.enter)="options.emit($event)"
+              (keydown.space)="$event.preventDefault(); options.emit($event)"
+            >
+              <ion-icon name="ellipsis-vertical" aria-hidden="true" />
+            </span>
           </ion-col>
         </ion-row>
         <ion-row class="barRow" [class.tappable]="opens()" (click)="tap()">
           <ion-col size="10" class="barCol">
-            <div class="progress-outer">
+            <div
+              class="progress-outer"
+              role="progressbar"
+              aria-valuemin="0"
+              aria-valuemax="100"
+              [attr.aria-valuenow]="progress()"
+              [attr.aria-label]="optionsName('FORMS.PROGRESS' | translate, name())"
+            >
               <div
                 class="progress-inner"
                 [style.width.%]="width(shown)"
@@ -46,7 +74,7 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
               ></div>
             </div>
           </ion-col>
-          <ion-col size="2" class="percent" [textContent]="percent(shown)"></ion-col>
+          <ion-col size="2" class="percent" aria-hidden="true" [textContent]="percent(shown)"></ion-col>
         </ion-row>
       </ion-grid>
     </ion-card>
@@ -55,6 +83,29 @@ import { barWidth, daysLeftText, percentText } from './list-rules';
     .tappable,
     .options {
       cursor: pointer;
+    }
+    /* 48 px to tap around the one-line title and the 14 px icon; the negative margins keep the
+       row as it was drawn. */
+    .titleCard.tappable {
+      padding-top: 16px;
+      padding-bottom: 16px;
+      margin-top: -11px;
+      margin-bottom: -11px;
+    }
+    .optionsCol {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 0;
+    }
+    .options {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      flex: none;
+      width: 48px;
+      height: 48px;
+      margin: -12px;
     }
     .titleCard ion-icon {
       vertical-align: middle;
@@ -89,6 +140,7 @@ export class RecordCardComponent {
   protected readonly daysLeft = daysLeftText;
   protected readonly width = barWidth;
   protected readonly percent = percentText;
+  protected readonly optionsName = joinLabel;
 
   protected tap(): void {
     if (this.opens()) this.open.emit();

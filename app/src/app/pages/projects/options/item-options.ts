@@ -18,6 +18,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { PreferencesService } from '../../../platform/preferences.service';
+import { answerOnEnter } from '../../../presentation/alert-input';
 import { alertClass, readTheme, themeClasses } from '../../../presentation/theme';
 import { RecordChanges } from '../../../services/record-changes';
 import type { TrackingRecord } from '../../../services/records';
@@ -200,9 +201,12 @@ export abstract class ItemOptions<T extends TrackingRecord> {
   }
 
   private async needChildrenAlert(): Promise<void> {
+    const message = this.text(this.texts.needChildren ?? '');
     const alert = await this.alerts.create({
-      message: this.text(this.texts.needChildren ?? ''),
+      message,
       cssClass: alertClass(this.theme),
+      // Without a header the message itself names the dialog.
+      htmlAttributes: { 'aria-label': message },
       buttons: [{ text: this.text('BUTTONS.ACCEPT'), handler: () => void this.openChildren() }],
     });
     await alert.present();
@@ -222,6 +226,7 @@ export abstract class ItemOptions<T extends TrackingRecord> {
       ],
     });
     await alert.present();
+    answerOnEnter(alert, SAVE_ROLE);
     const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
     if (role !== SAVE_ROLE) {
       // Cancel, or a tap beside the dialog: nothing is written and the menu closes.

@@ -22,13 +22,18 @@ let nextId = 0;
   template: `
     <svg
       class="ring"
-      role="img"
+      role="progressbar"
+      aria-valuemin="0"
+      aria-valuemax="100"
+      [attr.aria-valuenow]="target()"
+      [attr.aria-valuetext]="target() + '%'"
       [attr.viewBox]="box()"
-      [attr.aria-label]="title() + '%'"
+      [attr.aria-label]="label() || null"
       preserveAspectRatio="xMidYMid meet"
       tabindex="0"
       (click)="replay()"
       (keydown.enter)="replay()"
+      (keydown.space)="$event.preventDefault(); replay()"
     >
       <defs>
         <linearGradient
@@ -99,6 +104,8 @@ export class ProgressRingComponent {
   readonly trackColor = input<string>('#e7e8ea');
   readonly duration = input<number>(1000);
   readonly animation = input<boolean>(true);
+  // What screen readers call the ring; they read the value it runs to, not each frame.
+  readonly label = input<string>('');
 
   readonly gradientId = `ring-gradient-${nextId++}`;
   // The value drawn at this frame of the run.
@@ -114,6 +121,7 @@ export class ProgressRingComponent {
   readonly track = computed(() => trackRadius(this.size()));
   readonly arc = computed(() => arcPath(this.radius(), this.shown()));
   readonly title = computed(() => titleOf(this.shown()));
+  readonly target = computed(() => titleOf(Number(this.value())));
 
   private frame: number | null = null;
 

@@ -26,6 +26,7 @@ export class SubtasksPage extends ChildListScreen<Subtask, Task> {
   readonly layout: ListLayout = {
     titleKey: 'MENU.SUBTASKS',
     emptyKey: 'PRINCIPAL.EMPTY_SUBTASKS',
+    createKey: 'PRINCIPAL.CREATE_SUBTASK',
     // Two overlapping sheets.
     icon: 'copy-outline',
     // Subtasks have no children: their cards open nothing.
@@ -67,7 +68,7 @@ export class SubtasksPage extends ChildListScreen<Subtask, Task> {
   }
 
   subtaskOptions(event: Event, subtask: Subtask): Promise<void> {
-    return this.openOptions(SubtaskOptionsComponent, event, { subtask });
+    return this.openOptions(SubtaskOptionsComponent, event, subtask, { subtask });
   }
 
   sortSubtasks(event: Event): Promise<void> {

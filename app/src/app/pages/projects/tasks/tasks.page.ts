@@ -27,6 +27,7 @@ export class TasksPage extends ChildListScreen<Task, Project> {
   readonly layout: ListLayout = {
     titleKey: 'MENU.TASKS',
     emptyKey: 'PRINCIPAL.EMPTY_TASKS',
+    createKey: 'PRINCIPAL.CREATE_TASK',
     icon: 'document-outline',
     cardsOpen: true,
     ring: { arcWidth: 14, trackWidth: 7 },
@@ -70,7 +71,7 @@ export class TasksPage extends ChildListScreen<Task, Project> {
   }
 
   taskOptions(event: Event, task: Task): Promise<void> {
-    return this.openOptions(TaskOptionsComponent, event, { task });
+    return this.openOptions(TaskOptionsComponent, event, task, { task });
   }
 
   sortTasks(event: Event): Promise<void> {
