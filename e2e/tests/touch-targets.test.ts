@@ -85,9 +85,11 @@ test('every tappable element of the main screens is at least 48 × 48 px', async
 
   await page.goto('/settings');
   await expect(page.locator('app-settings [data-row="logout"]')).toBeVisible();
+  await expect(page.locator('app-settings ion-menu-button')).toBeVisible();
   await measure('settings', 5);
   await page.goto('/contact');
   await expect(page.locator('app-contact [data-card="more-apps"] a')).toBeVisible();
+  await expect(page.locator('app-contact ion-menu-button')).toBeVisible();
   await measure('contact', 4);
 
   expect(measured).toBeGreaterThan(60);

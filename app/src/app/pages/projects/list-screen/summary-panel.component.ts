@@ -3,7 +3,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DateFormatPipe } from '../../../presentation/date-format.pipe';
 import { ProgressRingComponent } from '../progress-ring/progress-ring.component';
 import { DATE_PLACEHOLDER, restLineText } from './list-rules';
-import { joinLabel } from '../../../presentation/join-label';
 
 export type SummaryClasses = { divChartInfo: string; startDateLabel: string; endDateLabel: string };
 
@@ -25,7 +24,7 @@ export type SummaryClasses = { divChartInfo: string; startDateLabel: string; end
           [colorStop]="colorStop()"
           trackColor="#e7e8ea"
           [duration]="1000"
-          [label]="joinLabel('FORMS.PROGRESS' | translate, item.name)"
+          [label]="'FORMS.PROGRESS' | translate"
         />
       </div>
       <div
@@ -81,5 +80,4 @@ export class SummaryPanelComponent {
 
   protected readonly placeholder = DATE_PLACEHOLDER;
   protected readonly restLine = restLineText;
-  protected readonly joinLabel = joinLabel;
 }
