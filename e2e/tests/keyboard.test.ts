@@ -143,9 +143,9 @@ test('a project with a dated task is created, given progress and deleted by keyb
   await expect.poll(() => shownToasts(page)).toContain('The task was updated!');
   await expect(page.locator('ion-popover')).toHaveCount(0);
   const [project] = await readCollection(session, [session.uid]);
-  const [task] = await readCollection(session, taskPath(session, project!));
+  const [task] = await readCollection(session, taskPath(session, project));
   expect(task).toMatchObject({ name: 'Paint', progress: 40 });
-  expect([madridDay(task!.startDate), madridDay(task!.endDate)]).toEqual(['2026-03-10', '2026-03-15']);
+  expect([madridDay(task.startDate), madridDay(task.endDate)]).toEqual(['2026-03-10', '2026-03-15']);
 
   // Back to the projects, then delete the project from its option menu.
   await press(page, 'Back');

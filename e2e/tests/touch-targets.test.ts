@@ -1,5 +1,4 @@
 // Every tappable element of the main screens is at least 48 × 48 CSS px on a 390 × 844 phone.
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { settled } from '../support/axe';
 import {
@@ -104,6 +103,6 @@ test('the measure sees a small target', async ({ page }) => {
     <button style="width:48px;height:48px">ok</button>
     <p>Some text with <a href="#b">an inline link</a> in it.</p>
   `);
-  const small = await smallTargets(page as Page);
+  const small = await smallTargets(page);
   expect(small).toEqual([expect.stringMatching(/^span.*14×14$/), expect.stringMatching(/^a.*80×24$/)]);
 });
