@@ -42,11 +42,14 @@ function focusWraps(doc: Document): HTMLElement[] {
 
 // Marks everything under the topmost shown overlay inert and lifts the mark from the rest. An
 // overlay that is arriving counts as shown already, one that is leaving no longer does.
-export function updateInertness(doc: Document, change: { arriving?: Element; leaving?: Element } = {}): void {
+export function updateInertness(
+  doc: Document,
+  change: { arriving?: ReadonlySet<Element>; leaving?: Element } = {},
+): void {
   const shown = [...doc.querySelectorAll(BLOCKING_SELECTOR)].filter(
     (overlay) =>
       overlay !== change.leaving &&
-      (overlay === change.arriving || !overlay.classList.contains('overlay-hidden')),
+      (change.arriving?.has(overlay) || !overlay.classList.contains('overlay-hidden')),
   );
   // Overlays stack in the order they were presented, which the toolkit keeps as their z-index.
   shown.sort((a, b) => zIndex(a) - zIndex(b));
@@ -78,28 +81,41 @@ function zIndex(element: Element): number {
 
 // Follows every overlay as it comes and goes. Returns the function that stops following.
 export function keepOverlaysOnTopReachable(doc: Document): () => void {
+  // Overlays on their way in: the toolkit shows them only after announcing them, and another
+  // overlay may leave meanwhile.
+  const arriving = new Set<Element>();
   const onPresent = (event: Event) => {
-    if (isBlocking(event.target)) updateInertness(doc, { arriving: event.target });
+    if (!isBlocking(event.target)) return;
+    arriving.add(event.target);
+    updateInertness(doc, { arriving });
+  };
+  const onPresented = (event: Event) => {
+    if (!isBlocking(event.target)) return;
+    arriving.delete(event.target);
+    updateInertness(doc, { arriving });
   };
   // Lifted as soon as an overlay starts to leave (and again once it has gone, the toolkit hiding
   // it only after that): the toolkit gives focus back to the control under it, and an inert
   // control cannot take it.
   const onDismiss = (event: Event) => {
-    if (isBlocking(event.target)) updateInertness(doc, { leaving: event.target });
+    if (isBlocking(event.target)) updateInertness(doc, { arriving, leaving: event.target });
   };
   const onGone = (event: Event) => {
     if (!isBlocking(event.target)) return;
-    updateInertness(doc, { leaving: event.target });
+    arriving.delete(event.target);
+    updateInertness(doc, { arriving, leaving: event.target });
     // Once the toolkit has given focus back (a turn later), and if the control that opened the
     // overlay has gone meanwhile (a form that opened the next screen), focus lands in the
     // overlay now on top instead of nowhere, where the next Tab would find nothing.
     setTimeout(() => focusTopIfLost(doc), 0);
   };
   doc.addEventListener('willPresent', onPresent, true);
+  doc.addEventListener('didPresent', onPresented, true);
   doc.addEventListener('willDismiss', onDismiss, true);
   doc.addEventListener('didDismiss', onGone, true);
   return () => {
     doc.removeEventListener('willPresent', onPresent, true);
+    doc.removeEventListener('didPresent', onPresented, true);
     doc.removeEventListener('willDismiss', onDismiss, true);
     doc.removeEventListener('didDismiss', onGone, true);
   };
