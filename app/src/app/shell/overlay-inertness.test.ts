@@ -48,6 +48,7 @@ describe('only the topmost overlay is reachable', () => {
     updateInertness(document, { leaving: sheet });
     // `other`, now the top, was inert before this code touched it: it stays as it was.
     expect(inert(screen, other)).toEqual([true, true]);
+    sheet.classList.add('overlay-hidden');
     updateInertness(document, { leaving: other });
     expect(inert(screen, other)).toEqual([false, true]);
   });
