@@ -118,6 +118,9 @@ test('a project with a dated task is created, given progress and deleted by keyb
   const tasks = page.locator('app-tasks');
   await expect(tasks.locator('ion-title')).toHaveText('Taks');
   await expect.poll(() => focusIsIn(page, 'ion-modal')).toBe(true);
+  // Its first load runs under the loading indicator, which takes the keyboard while it shows.
+  await expect(tasks.locator('app-record-card, .emptyMessage')).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await press(page, 'Create Task');
   await expect(page.locator('app-add-task')).toBeVisible();
   await tabTo(page, /^Name/);
@@ -129,6 +132,8 @@ test('a project with a dated task is created, given progress and deleted by keyb
 
   // The new task's subtasks screen opens by itself; Back leads to the tasks.
   await expect(page.locator('app-subtasks ion-title')).toHaveText('Subtasks');
+  await expect(page.locator('app-subtasks .emptyMessage')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await press(page, 'Back');
   await expect(page.locator('app-subtasks')).toHaveCount(0);
 

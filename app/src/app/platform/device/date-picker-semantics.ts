@@ -53,14 +53,23 @@ export function repairCalendarSemantics(element: HTMLIonDatetimeElement, texts: 
   void customElements.whenDefined('ion-datetime').then(() => {
     const root = element.shadowRoot;
     if (stopped || !root) return;
+    let queued = false;
     const repair = () => {
+      queued = false;
       // The repairs change attributes that are watched: leave those changes alone.
       observer?.disconnect();
+      if (stopped) return;
       repairCalendar(root, texts);
       observer?.observe(root, WATCHED);
       observer?.observe(element, { attributes: true, attributeFilter: ['class'] });
     };
-    observer = new MutationObserver(repair);
+    // A redraw comes as many changes (a month's days, its classes): one repair per frame.
+    const queue = () => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(repair);
+    };
+    observer = new MutationObserver(queue);
     repair();
   });
   return () => {
