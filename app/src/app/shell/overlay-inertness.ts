@@ -25,19 +25,24 @@ function setInert(element: Element, inert: boolean): void {
 
 // Tab past the last control of the top overlay lands on one of these, outside every inert part;
 // the toolkit then brings focus round to the overlay's other end, as it does for any focus that
-// strays outside. They take focus only while an overlay is shown.
+// strays outside. They exist only while an overlay is shown.
 const WRAP_MARK = 'data-focus-wrap';
 
-function focusWraps(doc: Document): HTMLElement[] {
+function placeFocusWraps(doc: Document, wanted: boolean): void {
   const existing = [...doc.body.querySelectorAll<HTMLElement>(`:scope > [${WRAP_MARK}]`)];
-  if (existing.length === 2) return existing;
-  return ['afterbegin', 'beforeend'].map((where) => {
+  if (!wanted) {
+    existing.forEach((wrap) => wrap.remove());
+    return;
+  }
+  if (existing.length === 2) return;
+  existing.forEach((wrap) => wrap.remove());
+  for (const where of ['afterbegin', 'beforeend'] as const) {
     const wrap = doc.createElement('span');
     wrap.setAttribute(WRAP_MARK, '');
+    wrap.setAttribute('tabindex', '0');
     wrap.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;pointer-events:none';
-    doc.body.insertAdjacentElement(where as InsertPosition, wrap);
-    return wrap;
-  });
+    doc.body.insertAdjacentElement(where, wrap);
+  }
 }
 
 // Marks everything under the topmost shown overlay inert and lifts the mark from the rest. An
@@ -58,10 +63,7 @@ export function updateInertness(
     setInert(overlay, overlay !== top && shown.includes(overlay));
   const screen = doc.querySelector(SCREEN_SELECTOR);
   if (screen) setInert(screen, top !== undefined);
-  for (const wrap of focusWraps(doc)) {
-    if (top) wrap.setAttribute('tabindex', '0');
-    else wrap.removeAttribute('tabindex');
-  }
+  placeFocusWraps(doc, top !== undefined);
 }
 
 function focusTopIfLost(doc: Document): void {
