@@ -155,9 +155,12 @@ test('a project with a dated task is created, given progress and deleted by keyb
   // Back to the projects, then delete the project from its option menu.
   await press(page, 'Back');
   await expect(tasks).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await press(page, 'Options for Kitchen');
+  await expect(page.locator('ion-popover')).toBeVisible();
   await press(page, 'Delete');
   await expect(page.locator('ion-alert')).toBeVisible();
+  await expect.poll(() => focusIsIn(page, 'ion-alert')).toBe(true);
   await press(page, 'Confirm');
   await expect.poll(() => shownToasts(page)).toContain('The project was deleted!');
   await expect(page.locator('app-projects')).toContainText('Without Projects');
