@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { e2eAppOutDir } from '../../scripts/build-app.mjs';
 import { TestPushService, type TestSubscription } from '../../server/test/push-service';
 import { PASSWORD, signInOnEveryLoad } from '../support/records';
 import { startServer, type RunningServer } from '../support/server';
@@ -23,7 +24,8 @@ const test = base.extend<object, { pushService: TestPushService; pushServer: Run
       const dir = mkdtempSync(join(tmpdir(), 'trelvo-e2e-ca-'));
       const ca = join(dir, 'push-service.pem');
       writeFileSync(ca, pushService.cert);
-      const server = await startServer({ NODE_EXTRA_CA_CERTS: ca });
+      // The build the other tests run (the global setup makes it), not whatever default build lies about.
+      const server = await startServer({ NODE_EXTRA_CA_CERTS: ca, APP_DIR: join(e2eAppOutDir, 'browser') });
       await use(server);
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
