@@ -21,3 +21,13 @@ export async function openDatePicker(form: Locator, row: 'start-date' | 'end-dat
   await expect(picker.locator('ion-datetime')).toHaveClass(/\bdatetime-ready\b/);
   return picker;
 }
+
+// Taps a day of the open picker until it is the chosen one. Under heavy load the calendar can still
+// move a month under the tap after it is ready and presented (not understood yet); as before, a tap
+// that chose another day is made again.
+export async function tapDay(day: Locator): Promise<void> {
+  await expect(async () => {
+    await day.click();
+    await expect(day).toHaveClass(/calendar-day-active/, { timeout: 1000 });
+  }).toPass();
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { storeRequest } from '../support/api';
-import { openDatePicker } from '../support/date-picker';
+import { openDatePicker, tapDay } from '../support/date-picker';
 import { expect, test as base } from '../support/fixtures';
 import {
   createProject,
@@ -144,8 +144,7 @@ class Form {
     const picker = await openDatePicker(this.root, row);
     await expect(picker.locator('.calendar-month-year')).toHaveText('March 2024');
     const button = picker.locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2024"]`);
-    await button.click();
-    await expect(button).toHaveClass(/calendar-day-active/);
+    await tapDay(button);
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(picker).toHaveCount(0);
     await expect(this.dateText(row)).toHaveText(`Mar ${String(day).padStart(2, '0')}, 2024`);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { datePicker as picker, openDatePicker } from '../support/date-picker';
+import { datePicker as picker, openDatePicker, tapDay } from '../support/date-picker';
 import { test, expect } from '../support/fixtures';
 import { signInOnEveryLoad } from '../support/records';
 
@@ -61,7 +61,7 @@ test.describe('date picker in the browser', () => {
       const opened = await openDatePicker(form, 'end-date');
       // Each opening starts at today again, not at the field's value.
       await expect(opened.locator('.calendar-day-active')).toHaveAttribute('data-day', '15');
-      await opened.locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2024"]`).click();
+      await tapDay(opened.locator(`.calendar-day[data-day="${day}"][data-month="3"][data-year="2024"]`));
       await opened.getByRole('button', { name: 'OK' }).click();
       await expect(picker(page)).toHaveCount(0);
       await expect(form.locator('.end-date-row .date-value')).toHaveText(`Mar ${day}, 2024`);
