@@ -1,4 +1,6 @@
 // An ended session and a server that cannot be reached or does not answer.
+import { join } from 'node:path';
+import { e2eAppOutDir } from '../../scripts/build-app.mjs';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { signInViaApi, signUpViaApi } from '../support/api';
 import { expect, test, uniqueEmail } from '../support/fixtures';
@@ -141,7 +143,8 @@ test.describe('a first load that cannot reach the server', () => {
       page,
       context,
     }) => {
-      const own = await startServer();
+      // The build the other tests run (the global setup makes it), not whatever default build lies about.
+      const own = await startServer({ APP_DIR: join(e2eAppOutDir, 'browser') });
       try {
         const email = uniqueEmail('worker');
         const { cookie, uid } = await signUpViaApi(own.url, { email, password: PASSWORD, name: 'W' });
