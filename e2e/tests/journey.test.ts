@@ -104,6 +104,8 @@ test('a new user from sign-up to sign-in again', async ({ page }) => {
   await projects.locator('.sortButton').click();
   await page.locator('ion-popover [data-sort="progress"]').click();
   await expect(names(projects)).toHaveText(['Kitchen', 'Attic']);
+  // Typing starts once the menu has gone: it gives focus back to the sort button as it leaves.
+  await expect(page.locator('ion-popover')).toHaveCount(0);
   await projects.locator('ion-searchbar input').fill('kit');
   await expect(names(projects)).toHaveText(['Kitchen']);
   await projects.locator('ion-searchbar input').fill('');
