@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { LocalNotificationsService } from '../platform/device/local-notifications.service';
+import { lazyService } from '../platform/lazy-service';
 import { PreferencesService } from '../platform/preferences.service';
 import { LIGHT_THEME, SORT_TYPE, SORT_TYPES, THEME, USER } from './constants';
 import { calendarDays } from './calendar-days';
@@ -18,9 +16,16 @@ const TOAST_MS = 2000;
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly preferences = inject(PreferencesService);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  // Fetched the first time feedback is shown: the sign-in screen needs none to appear.
+  private readonly toasts = lazyService(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly alerts = lazyService(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly loadings = lazyService(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   private readonly translate = inject(TranslateService);
   private readonly notifications = inject(LocalNotificationsService);
 
@@ -38,7 +43,9 @@ export class UtilsService {
     const text = message instanceof Error ? message.message : String(message);
     console.debug(text);
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.toasts()
+      ).create({
         header: header || undefined,
         message: text,
         duration: TOAST_MS,
@@ -59,7 +66,9 @@ export class UtilsService {
 
   async presentAlert(header: string | null | undefined, message: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({
+      const alert = await (
+        await this.alerts()
+      ).create({
         header: header || undefined,
         message,
         cssClass: 'alert' + this.theme,
@@ -78,7 +87,7 @@ export class UtilsService {
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
     try {
-      const loading = await this.loadings.create({ message });
+      const loading = await (await this.loadings()).create({ message });
       await loading.present();
       if (!this.isLoading) {
         await loading.dismiss();
@@ -94,7 +103,9 @@ export class UtilsService {
     }
     this.isLoading = false;
     // Rejects when no indicator is on screen yet; presentLoading then cleans up.
-    await this.loadings.dismiss().catch(() => false);
+    await this.loadings()
+      .then((loadings) => loadings.dismiss())
+      .catch(() => false);
   }
 
   getUserLogged(): LoggedUser | undefined {

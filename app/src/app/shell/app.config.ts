@@ -4,23 +4,17 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import {
-  provideRouter,
-  withPreloading,
-  withRouterConfig,
-  PreloadAllModules,
-  RouteReuseStrategy,
-} from '@angular/router';
+import { provideRouter, withRouterConfig, RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 // Deep imports keep the rest of the toolkit out of the first chunk (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { routes } from './app.routes';
 import { BUILD } from './build-settings';
+import { provideIonic } from './ionic-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,13 +23,11 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Back-button events in every shell, so that the native one and the browser's follow one rule.
-    provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+    provideIonic({ mode: 'md', hardwareBackButton: true }),
     // A navigation that Back starts and a guard refuses puts the history entry back where it was.
-    provideRouter(
-      routes,
-      withPreloading(PreloadAllModules),
-      withRouterConfig({ canceledNavigationResolution: 'computed' }),
-    ),
+    // No preloading: a first visit fetches only its own screen, and the service worker
+    // fetches the rest for offline use once the app is stable.
+    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
     // The language is selected at start-up from the stored preference; a missing
     // table must fail loudly rather than show keys everywhere.
     provideTranslateService({

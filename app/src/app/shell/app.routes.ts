@@ -9,7 +9,7 @@ export const routes: Routes = [
   {
     path: 'projects',
     canDeactivate,
-    loadComponent: () => import('../pages/projects/projects.page').then((m) => m.ProjectsPage),
+    loadChildren: () => import('../pages/projects/projects.routes').then((m) => m.projectsRoutes),
   },
   {
     path: 'settings',

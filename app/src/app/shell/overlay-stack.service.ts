@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -14,9 +14,15 @@ export type BackOutcome = 'closed' | 'busy' | 'nothing';
 // Toasts are left out: they close themselves and never stand in the way.
 @Injectable({ providedIn: 'root' })
 export class OverlayStack {
+  // Not root services (they come with the screens that open sheets and menus): only their
+  // lookup of the topmost overlay is used, which reads the whole document.
+  private readonly own = createEnvironmentInjector(
+    [ModalController, PopoverController],
+    inject(EnvironmentInjector),
+  );
   private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
+  private readonly popovers = this.own.get(PopoverController);
+  private readonly modals = this.own.get(ModalController);
   private readonly loadings = inject(LoadingController);
   private readonly menus = inject(MenuController);
 

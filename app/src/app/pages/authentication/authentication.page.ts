@@ -8,18 +8,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { atOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { lazyService } from '../../platform/lazy-service';
 import { PreferencesService } from '../../platform/preferences.service';
 import { readTheme, themeClasses } from '../../presentation/theme';
 import { AuthService, type SignUpData } from '../../services/auth.service';
 import { USER } from '../../services/constants';
 import type { LoggedUser } from '../../services/records';
 import { UtilsService } from '../../services/utils.service';
-import { ForgotPasswordPage } from './forgot-password/forgot-password.page';
 import { SIGN_IN_REASON, type SignInReason } from './sign-in-reason';
 
 type Autocomplete = 'given-name' | 'family-name' | 'email' | 'current-password' | 'new-password';
@@ -89,7 +88,11 @@ export class AuthenticationPage {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  // The sheet and its controller are fetched when asked for: the form does without them.
+  private readonly modals = lazyService(
+    () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+    'own',
+  );
   private readonly preferences = inject(PreferencesService);
 
   readonly classes = themeClasses(readTheme(this.preferences), 'backgroundColor', 'textColor');
@@ -159,7 +162,11 @@ export class AuthenticationPage {
   }
 
   async forgotPassword(): Promise<void> {
-    const modal = await this.modals.create({
+    const [modals, { ForgotPasswordPage }] = await Promise.all([
+      this.modals(),
+      import('./forgot-password/forgot-password.page'),
+    ]);
+    const modal = await modals.create({
       component: ForgotPasswordPage,
       htmlAttributes: { 'aria-label': this.translate.instant('LABELS.FORGOT_PASSWORD') as string },
     });
