@@ -10,7 +10,10 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TEXT = /\.(js|mjs|css|html|json|webmanifest|svg|txt|xml|map|ico)$/;
 
 const args = process.argv.slice(2);
-const result = spawnSync('npx', ['ng', 'build', ...args], { cwd: appDir, stdio: 'inherit' });
+// Merges the many small shared chunks of the code splitting (each request costs its headers and
+// a round trip on a phone network); it acts only where scripts are optimized.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const result = spawnSync('npx', ['ng', 'build', ...args], { cwd: appDir, stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const outputArg = args.find((arg) => arg.startsWith('--output-path='));
