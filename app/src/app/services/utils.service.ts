@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { LocalNotificationsService } from '../platform/device/local-notifications.service';
 import { lazyService } from '../platform/lazy-service';
@@ -16,10 +17,9 @@ const TOAST_MS = 2000;
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly preferences = inject(PreferencesService);
-  // Fetched the first time feedback is shown: the sign-in screen needs none to appear.
-  private readonly toasts = lazyService(() =>
-    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  );
+  // A toast is asked for at once, before whatever its caller does next; the alert and the
+  // loading indicator are fetched the first time they are shown.
+  private readonly toasts = inject(ToastController);
   private readonly alerts = lazyService(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
@@ -43,9 +43,7 @@ export class UtilsService {
     const text = message instanceof Error ? message.message : String(message);
     console.debug(text);
     try {
-      const toast = await (
-        await this.toasts()
-      ).create({
+      const toast = await this.toasts.create({
         header: header || undefined,
         message: text,
         duration: TOAST_MS,
