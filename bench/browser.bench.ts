@@ -173,8 +173,22 @@ async function firstVisit(browser: Browser, baseURL: string): Promise<void> {
   );
 }
 
+interface LighthouseFigures {
+  score: number | null;
+  // Lighthouse's own display values of the metrics its score weighs.
+  metrics: string;
+}
+
+const METRICS: readonly [string, string][] = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['speed-index', 'SI'],
+  ['cumulative-layout-shift', 'CLS'],
+];
+
 // Lighthouse's default: the mobile preset with a simulated slow network and CPU.
-async function lighthouseScore(url: string): Promise<number | null> {
+async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', ...CHROMIUM_ARGS],
@@ -187,7 +201,10 @@ async function lighthouseScore(url: string): Promise<number | null> {
       output: 'json',
     });
     const score = result?.lhr.categories['performance']?.score;
-    return typeof score === 'number' ? Math.round(score * 100) : null;
+    const metrics = METRICS.map(
+      ([id, name]) => `${name} ${result?.lhr.audits[id]?.displayValue ?? '?'}`,
+    ).join(', ');
+    return { score: typeof score === 'number' ? Math.round(score * 100) : null, metrics };
   } finally {
     chrome.kill();
   }
@@ -201,10 +218,10 @@ export async function runBrowserBench(): Promise<boolean> {
   try {
     await projectsScreen(browser, server.url);
     await firstVisit(browser, server.url);
-    const score = await lighthouseScore(`${server.url}/authentication`);
+    const { score, metrics } = await lighthouseRun(`${server.url}/authentication`);
     const met = score !== null && score >= 90;
     console.log(
-      `  Lighthouse mobile performance: ${score ?? 'no score'} (aim ≥ 90: ${met ? 'met' : 'MISSED'})`,
+      `  Lighthouse mobile performance: ${score ?? 'no score'} (aim ≥ 90: ${met ? 'met' : 'MISSED'}); ${metrics}`,
     );
     return met;
   } finally {
