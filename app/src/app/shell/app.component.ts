@@ -1,24 +1,21 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 // Deep imports: the package's index reaches every component, and whatever the shell
 // reaches lands in the first chunk that every visitor downloads.
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { StoreClient } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
 import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
@@ -29,34 +26,12 @@ import { overlayStackLoader } from './overlay-stack-loader';
 import { keepOverlaysOnTopReachable } from './overlay-inertness';
 import { fixChoiceListRoles } from './select-popover-roles';
 import { nameSheetsByTitle } from './sheet-names';
+import { SideMenuComponent } from './side-menu.component';
 import { StartUpService } from './start-up.service';
-
-interface MenuEntry {
-  icon: string;
-  label: string;
-  route: string;
-}
 
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-    IonRouterLink,
-    RouterLink,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonSplitPane, IonRouterOutlet, SideMenuComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,24 +46,17 @@ export class AppComponent {
   private readonly overlays = overlayStackLoader();
   private endingSession = false;
 
-  readonly profileImg = signal('');
-  // The shell keeps the Light names; it never reads the theme word.
-  readonly backgroundColor = 'backgroundColorLight';
-  readonly textColor = 'textColorLight';
-  readonly iconColor = 'iconColorLight';
-  readonly faFolder = 'folder';
-  readonly faCog = 'cog';
-  readonly faUser = 'person';
+  // The menu's code is fetched apart from the first chunk: straight away where the menu is part
+  // of the first screen (a signed-in screen's menu button, the pane of a wide screen), and on a
+  // phone's first visit of the sign-in once the form is on screen.
+  readonly menuWanted = signal(menuNeededAtOnce(this.document));
 
-  readonly entries: readonly MenuEntry[] = [
-    { icon: this.faFolder, label: 'MENU.PROJECTS', route: '/projects' },
-    { icon: this.faCog, label: 'MENU.SETTINGS', route: '/settings' },
-    { icon: this.faUser, label: 'MENU.CONTACT', route: '/contact' },
-  ];
+  readonly profileImg = signal('');
 
   constructor() {
     // Before the first render: an icon drawn before it is registered stays blank.
     addMenuIcons();
+    if (!this.menuWanted()) this.wantMenuAfterFirstScreen();
     this.initializeApp();
     // The page's language follows the text tables, for screen readers and hyphenation.
     const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {
@@ -123,10 +91,40 @@ export class AppComponent {
     }
   }
 
+  private wantMenuAfterFirstScreen(): void {
+    const injector = inject(Injector);
+    const navigations = inject(Router).events.subscribe((event) => {
+      if (
+        !(event instanceof NavigationEnd) &&
+        !(event instanceof NavigationCancel) &&
+        !(event instanceof NavigationError)
+      ) {
+        return;
+      }
+      navigations.unsubscribe();
+      // Once the screen is drawn and the browser has a moment.
+      afterNextRender(() => whenIdle(() => this.menuWanted.set(true)), { injector });
+    });
+  }
+
   initializeApp(): void {
     this.startUp.initializeApp().then(
       (picture) => this.profileImg.set(picture),
       () => undefined,
     );
   }
+}
+
+// The width from which the split pane shows the menu beside the content (its default, "lg").
+const SPLIT_PANE_WIDTH = '(min-width: 992px)';
+const IDLE_WAIT_MS = 1000;
+
+function menuNeededAtOnce(document: Document): boolean {
+  const atSignIn = /^\/authentication(\/|$)/.test(document.location.pathname);
+  return !atSignIn || document.defaultView?.matchMedia(SPLIT_PANE_WIDTH).matches === true;
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
 }
