@@ -210,20 +210,28 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   }
 }
 
-/** Prints the browser figures; true when Lighthouse's score reaches the aim. */
-export async function runBrowserBench(): Promise<boolean> {
+// A new visitor's first load of the sign-in screen; true when Lighthouse's score reaches the aim.
+async function firstVisitFigures(browser: Browser, baseURL: string): Promise<boolean> {
+  await firstVisit(browser, baseURL);
+  const { score, metrics } = await lighthouseRun(`${baseURL}/authentication`);
+  const met = score !== null && score >= 90;
+  console.log(
+    `  Lighthouse mobile performance: ${score ?? 'no score'} (aim ≥ 90: ${met ? 'met' : 'MISSED'}); ${metrics}`,
+  );
+  return met;
+}
+
+/**
+ * Prints the browser figures (only the first visit when `part` is 'first-visit'); true when
+ * Lighthouse's score reaches the aim.
+ */
+export async function runBrowserBench(part?: 'first-visit'): Promise<boolean> {
   buildAppIfStale();
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    await projectsScreen(browser, server.url);
-    await firstVisit(browser, server.url);
-    const { score, metrics } = await lighthouseRun(`${server.url}/authentication`);
-    const met = score !== null && score >= 90;
-    console.log(
-      `  Lighthouse mobile performance: ${score ?? 'no score'} (aim ≥ 90: ${met ? 'met' : 'MISSED'}); ${metrics}`,
-    );
-    return met;
+    if (part === undefined) await projectsScreen(browser, server.url);
+    return await firstVisitFigures(browser, server.url);
   } finally {
     await browser.close();
     await server.stop();
