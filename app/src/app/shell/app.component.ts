@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { StoreClient } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
+import { whenIdle } from '../platform/when-idle';
 import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
 import { USER } from '../services/constants';
 import { addMenuIcons } from './menu-icons';
@@ -117,14 +118,8 @@ export class AppComponent {
 
 // The width from which the split pane shows the menu beside the content (its default, "lg").
 const SPLIT_PANE_WIDTH = '(min-width: 992px)';
-const IDLE_WAIT_MS = 1000;
 
 function menuNeededAtOnce(document: Document): boolean {
   const atSignIn = /^\/authentication(\/|$)/.test(document.location.pathname);
   return !atSignIn || document.defaultView?.matchMedia(SPLIT_PANE_WIDTH).matches === true;
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, 0);
 }

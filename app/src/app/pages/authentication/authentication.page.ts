@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, afterNextRender, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,11 +14,12 @@ import { addIcons } from 'ionicons';
 import { atOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { lazyService } from '../../platform/lazy-service';
 import { PreferencesService } from '../../platform/preferences.service';
+import { whenIdle } from '../../platform/when-idle';
 import { readTheme, themeClasses } from '../../presentation/theme';
 import { AuthService, type SignUpData } from '../../services/auth.service';
 import { USER } from '../../services/constants';
 import type { LoggedUser } from '../../services/records';
-import { UtilsService } from '../../services/utils.service';
+import type { UtilsService } from '../../services/utils.service';
 import { SIGN_IN_REASON, type SignInReason } from './sign-in-reason';
 
 type Autocomplete = 'given-name' | 'family-name' | 'email' | 'current-password' | 'new-password';
@@ -85,7 +86,11 @@ const FIELDS: readonly Field[] = [
 })
 export class AuthenticationPage {
   private readonly auth = inject(AuthService);
-  private readonly utils = inject(UtilsService);
+  // The feedback's code (the toast with it) is fetched once the form is on screen: the form
+  // itself does without it.
+  private readonly utils = lazyService(() =>
+    import('../../services/utils.service').then((m) => m.UtilsService),
+  );
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   // The sheet and its controller are fetched when asked for: the form does without them.
@@ -114,6 +119,7 @@ export class AuthenticationPage {
 
   constructor() {
     addIcons({ personOutline, atOutline, lockClosedOutline });
+    afterNextRender(() => whenIdle(() => void this.utils().catch(() => undefined)));
   }
 
   // Enter in any field, or the mode's button.
@@ -133,7 +139,8 @@ export class AuthenticationPage {
     if (this.busy) return;
     const refusal = this.validations();
     if (refusal) {
-      void this.utils.presentToast(null, this.translate.instant(refusal) as string);
+      const text = this.translate.instant(refusal) as string;
+      void this.feedback((utils) => utils.presentToast(null, text));
       return;
     }
     await this.underLoading(async () => {
@@ -177,21 +184,30 @@ export class AuthenticationPage {
   private async underLoading(work: () => Promise<void>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
+    const loadingText = this.translate.instant('LABELS.LOADING') as string;
+    void this.feedback((utils) => utils.presentLoading(loadingText));
     try {
       await work();
     } catch (failure) {
-      await this.utils.dismissLoading();
-      void this.utils.presentToast(null, failure);
+      await this.feedback((utils) => utils.dismissLoading());
+      void this.feedback((utils) => utils.presentToast(null, failure));
     } finally {
       this.busy = false;
     }
   }
 
+  // Feedback never fails its caller, nor does a failed fetch of its code (tried again next time).
+  // Calls run in the order they are made, also while the code is on its way.
+  private feedback(show: (utils: UtilsService) => Promise<void>): Promise<void> {
+    return this.utils()
+      .then(show)
+      .catch(() => undefined);
+  }
+
   private async enter(user: LoggedUser): Promise<void> {
     this.currentUser = user;
     this.preferences.set(USER, JSON.stringify(user));
-    await this.utils.dismissLoading();
+    await this.feedback((utils) => utils.dismissLoading());
     // A new root in place of this one: Back must not return to the sign-in.
     await this.nav.navigateRoot('/projects', { replaceUrl: true });
   }
