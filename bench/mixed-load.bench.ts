@@ -7,12 +7,13 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { signUpViaApi, storeRequest } from '../e2e/support/api';
 import { startServer } from '../e2e/support/server';
+import type { ProbeWait } from './connection-probe';
 import { projectRecord } from './server.bench';
 
 const CONNECTIONS = Number(process.env['BENCH_MIXED_CONNECTIONS'] ?? 200);
 const SECONDS = Number(process.env['BENCH_MIXED_SECONDS'] ?? 60);
 const ACCOUNTS = 10;
-/** No new connection may wait longer than this for its answer. */
+/** No new connection may wait longer than this for the first byte of its answer. */
 const PROBE_TARGET_MS = 1000;
 
 /** Resident memory of a process in MiB, from /proc. */
@@ -21,8 +22,8 @@ function rssMiB(pid: number): number {
   return match ? Number(match[1]) / 1024 : NaN;
 }
 
-/** Runs the probe in a process of its own for `seconds`; the waits in ms, Infinity for a failure. */
-function probeMeanwhile(baseURL: string, seconds: number): Promise<number[]> {
+/** Runs the probe in a process of its own for `seconds`; each new connection's waits. */
+function probeMeanwhile(baseURL: string, seconds: number): Promise<ProbeWait[]> {
   const child = spawn(
     process.execPath,
     [
@@ -39,10 +40,20 @@ function probeMeanwhile(baseURL: string, seconds: number): Promise<number[]> {
   return new Promise((resolve, reject) =>
     child.on('exit', (code) =>
       code === 0
-        ? resolve((JSON.parse(out) as (number | null)[]).map((ms) => ms ?? Infinity))
+        ? resolve(JSON.parse(out) as ProbeWait[])
         : reject(new Error(`the connection probe exited with ${code}`)),
     ),
   );
+}
+
+/** "worst x ms, median y ms" of the waits, and how many of them failed. */
+function worstAndMedian(waits: (number | null)[]): string {
+  const sorted = waits.filter((ms) => ms !== null).sort((a, b) => a - b);
+  const failed = waits.length - sorted.length;
+  if (sorted.length === 0) return `all ${failed} failed`;
+  const ms = (v: number) => (v < 10 ? v.toFixed(1) : v.toFixed(0));
+  const figures = `worst ${ms(sorted[sorted.length - 1])} ms, median ${ms(sorted[Math.floor(sorted.length / 2)])} ms`;
+  return failed === 0 ? figures : `${figures}, ${failed} failed`;
 }
 
 export async function runMixedLoadBench(): Promise<boolean> {
@@ -102,8 +113,8 @@ export async function runMixedLoadBench(): Promise<boolean> {
     const requests = runs.reduce((sum, r) => sum + r.requests.total, 0);
     const errors = runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
     const p99 = Math.max(...runs.map((r) => r.latency.p99));
-    const slowest = Math.max(...waits);
-    const slowProbes = waits.filter((ms) => ms > PROBE_TARGET_MS).length;
+    const answers = waits.map((w) => w.answerMs);
+    const slowProbes = answers.filter((ms) => ms === null || ms > PROBE_TARGET_MS).length;
 
     console.log(
       `\nMixed load: ${CONNECTIONS} connections over ${ACCOUNTS} accounts for ${SECONDS} s, SQLite`,
@@ -114,9 +125,11 @@ export async function runMixedLoadBench(): Promise<boolean> {
     console.log(
       `  server memory      ${memoryAtStart.toFixed(0)} MiB at start, ${memoryAtEnd.toFixed(0)} MiB at end`,
     );
+    console.log(`  new connections    ${waits.length}, one a second, each timed from its connect call:`);
+    console.log(`    TCP connect      ${worstAndMedian(waits.map((w) => w.connectMs))}`);
     console.log(
-      `  new connections    ${waits.length} probes, slowest ${Number.isFinite(slowest) ? slowest.toFixed(0) + ' ms' : 'failed'}, ` +
-        `${slowProbes} over ${PROBE_TARGET_MS} ms (target: none: ${slowProbes === 0 ? 'met' : 'MISSED'})`,
+      `    first answer     ${worstAndMedian(answers)}; ${slowProbes} over ${PROBE_TARGET_MS} ms ` +
+        `(target: none: ${slowProbes === 0 ? 'met' : 'MISSED'})`,
     );
     return slowProbes === 0 && errors === 0;
   } finally {
