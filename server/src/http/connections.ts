@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyServerFactory, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
 import { codeForStatus } from './errors.js';
+import { paceRequests } from './request-pacing.js';
 
 /** One client (socket address) may hold at most this many connections at once. */
 export const MAX_CONNECTIONS_PER_CLIENT = 256;
@@ -37,16 +38,17 @@ export function connectionOptions(config: Config): Partial<FastifyServerOptions>
   const { requestTimeout, keepAliveTimeout } = config;
   const headersTimeout = Math.min(requestTimeout, 10_000);
   const serverFactory: FastifyServerFactory = (handler) => {
-    const server: Server = createServer(
-      {
-        requestTimeout,
-        headersTimeout,
-        keepAliveTimeout,
-        // How often Node looks for requests past their time; its default is 30 s.
-        connectionsCheckingInterval: Math.min(1000, headersTimeout),
-      },
-      handler,
-    );
+    const server: Server = createServer({
+      requestTimeout,
+      headersTimeout,
+      keepAliveTimeout,
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    });
+    // A client may close its side once its request is sent: Node would then end the connection at
+    // once, before an answer that waits for the database (or for its turn) is written.
+    Object.assign(server, { httpAllowHalfOpen: true });
+    paceRequests(server, handler);
     if (config.trustProxy === false) {
       const open = new Map<string, number>();
       server.on('connection', (socket: Socket) => {
