@@ -222,16 +222,16 @@ async function firstVisitFigures(browser: Browser, baseURL: string): Promise<boo
 }
 
 /**
- * Prints the browser figures (only the first visit when `part` is 'first-visit'); true when
- * Lighthouse's score reaches the aim.
+ * Prints the browser figures (only the first visit when `part` is 'first-visit', only the Projects
+ * screen when it is 'projects'); true when Lighthouse's score reaches the aim.
  */
-export async function runBrowserBench(part?: 'first-visit'): Promise<boolean> {
+export async function runBrowserBench(part?: 'first-visit' | 'projects'): Promise<boolean> {
   buildAppIfStale();
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    if (part === undefined) await projectsScreen(browser, server.url);
-    return await firstVisitFigures(browser, server.url);
+    if (part !== 'first-visit') await projectsScreen(browser, server.url);
+    return part === 'projects' || (await firstVisitFigures(browser, server.url));
   } finally {
     await browser.close();
     await server.stop();

@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark in one run, on this machine, against 127.0.0.1 only.
 // `npm run bench -w bench -- server` (or `browser`, `mixed`) runs one part; `first-visit` runs only
-// the sign-in screen's first load and its Lighthouse score.
+// the sign-in screen's first load and its Lighthouse score, `projects` only the Projects screen.
 import { runBrowserBench } from './browser.bench';
 import { runMixedLoadBench } from './mixed-load.bench';
 import { runServerBench } from './server.bench';
@@ -9,6 +9,6 @@ const only = process.argv[2];
 let met = true;
 if (only === undefined || only === 'server') met = (await runServerBench()) && met;
 if (only === undefined || only === 'browser') met = (await runBrowserBench()) && met;
-if (only === 'first-visit') met = (await runBrowserBench('first-visit')) && met;
+if (only === 'first-visit' || only === 'projects') met = (await runBrowserBench(only)) && met;
 if (only === undefined || only === 'mixed') met = (await runMixedLoadBench()) && met;
 process.exitCode = met ? 0 : 1;
