@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { barWidth, daysLeftText, percentText } from './list-rules';
 import { joinLabel } from '../../../presentation/join-label';
@@ -15,35 +12,31 @@ import { joinLabel } from '../../../presentation/join-label';
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-record-card',
-  imports: [IonCard, IonGrid, IonRow, IonCol, IonIcon, TranslatePipe],
+  imports: [IonCard, IonIcon, TranslatePipe],
   template: `
     @let shown = zeroed() ? 0 : progress();
-    <ion-card [class]="cardClass()" [attr.data-status]="status()">
-      <ion-grid>
-        <ion-row>
+    <ion-card [class]="cardClass()" [attr.data-status]="status()" (click)="tapAt($event)">
+      <div class="grid">
+        <div class="row">
           <!-- The title is the card's one keyboard stop for opening it; the other areas open it by touch. -->
-          <ion-col
-            size="8"
-            class="titleCard"
+          <div
+            class="col size-8 titleCard"
             [class.tappable]="opens()"
             [attr.role]="opens() ? 'button' : null"
             [attr.tabindex]="opens() ? 0 : null"
-            (click)="tap()"
             (keydown.enter)="tap()"
             (keydown.space)="$event.preventDefault(); tap()"
           >
             <ion-icon [name]="icon()" aria-hidden="true" /> <b class="name" [textContent]="name()"></b>
-          </ion-col>
-          <ion-col
-            size="3"
-            class="colRestDays"
+          </div>
+          <div
+            class="col size-3 colRestDays"
             [class.tappable]="opens()"
             [textContent]="
               daysLeft({ restDays: restDays(), progress: progress() }, 'PRINCIPAL.DAY' | translate)
             "
-            (click)="tap()"
-          ></ion-col>
-          <ion-col size="1" class="optionsCol">
+          ></div>
+          <div class="col size-1 optionsCol">
             <span
               class="options"
               role="button"
@@ -55,10 +48,10 @@ import { joinLabel } from '../../../presentation/join-label';
             >
               <ion-icon name="ellipsis-vertical" aria-hidden="true" />
             </span>
-          </ion-col>
-        </ion-row>
-        <ion-row class="barRow" [class.tappable]="opens()" (click)="tap()">
-          <ion-col size="10" class="barCol">
+          </div>
+        </div>
+        <div class="row barRow" [class.tappable]="opens()">
+          <div class="col size-10 barCol">
             <div
               class="progress-outer"
               role="progressbar"
@@ -73,13 +66,57 @@ import { joinLabel } from '../../../presentation/join-label';
                 [style.background-color]="color()"
               ></div>
             </div>
-          </ion-col>
-          <ion-col size="2" class="percent" aria-hidden="true" [textContent]="percent(shown)"></ion-col>
-        </ion-row>
-      </ion-grid>
+          </div>
+          <div class="col size-2 percent" aria-hidden="true" [textContent]="percent(shown)"></div>
+        </div>
+      </div>
     </ion-card>
   `,
   styles: `
+    /* The layout of a 12-column grid, drawn with plain elements: a grid component per column
+       costs several times the rest of a card, and lists hold many cards. */
+    .grid {
+      padding: 5px;
+      margin-inline: auto;
+      display: block;
+      max-width: 100%;
+    }
+    .row {
+      display: flex;
+      flex-wrap: wrap;
+    }
+    .col {
+      padding: 5px;
+      margin: 0;
+      box-sizing: border-box;
+      position: relative;
+      min-height: 1px;
+    }
+    .size-1 {
+      flex: 0 0 calc(100% / 12);
+      width: calc(100% / 12);
+      max-width: calc(100% / 12);
+    }
+    .size-2 {
+      flex: 0 0 calc(200% / 12);
+      width: calc(200% / 12);
+      max-width: calc(200% / 12);
+    }
+    .size-3 {
+      flex: 0 0 calc(300% / 12);
+      width: calc(300% / 12);
+      max-width: calc(300% / 12);
+    }
+    .size-8 {
+      flex: 0 0 calc(800% / 12);
+      width: calc(800% / 12);
+      max-width: calc(800% / 12);
+    }
+    .size-10 {
+      flex: 0 0 calc(1000% / 12);
+      width: calc(1000% / 12);
+      max-width: calc(1000% / 12);
+    }
     .tappable,
     .options {
       cursor: pointer;
@@ -144,5 +181,12 @@ export class RecordCardComponent {
 
   protected tap(): void {
     if (this.opens()) this.open.emit();
+  }
+
+  // A touch on the title, the days left or the bar opens the card; one on the options or the
+  // card's edges does not.
+  protected tapAt(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('.titleCard, .colRestDays, .barRow')) this.tap();
   }
 }
