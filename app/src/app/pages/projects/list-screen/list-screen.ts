@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, Directive, ElementRef, HostListener, Type, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  HostListener,
+  Type,
+  inject,
+} from '@angular/core';
 import { type RefresherCustomEvent } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -22,11 +30,9 @@ import {
   type ChipName,
 } from './list-rules';
 import { joinLabel } from '../../../presentation/join-label';
+import { FIRST_SLICE, nextSliceSize } from './card-slices';
 
 export const BAR_ANIMATION_MS = 100;
-// Cards go on screen a slice at a time, one slice a task, so that a long list never holds up the
-// page for long; a list this short appears whole at once.
-export const CARDS_PER_SLICE = 40;
 
 type Progressing = { progress: number };
 
@@ -74,21 +80,26 @@ export abstract class ListScreen<T extends TrackingRecord> {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly recordRevision = inject(RecordChanges).revision;
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
   items: T[] = [];
   auxItems: T[] = [];
   chip: Chip[] = [];
   filter = '';
   sortType: string = SORT_TYPES.NAME;
-  // How many of the listed records have their card on screen.
-  rendered = CARDS_PER_SLICE;
+  // How many of the cards that search and chip let through are on screen. Cards go on screen a
+  // slice at a time, one slice a task, so that a long list never holds up the page for long.
+  rendered = FIRST_SLICE;
   private growing = false;
+  private destroyed = false;
 
   // The text of a first load that failed; the screen then offers to try again.
   loadFailure: string | null = null;
   private loaded = false;
   private opening = false;
 
-  protected readonly shown = isShown;
   // Records held at 0 on screen by running bar animations, with how many hold each.
   private readonly zeroed = new Map<object, number>();
 
@@ -105,6 +116,11 @@ export abstract class ListScreen<T extends TrackingRecord> {
   shownItems(): T[] {
     this.recordRevision();
     return this.items;
+  }
+
+  // The cards on screen: the first `rendered` of the records that the chip lets through.
+  cards(): T[] {
+    return this.passing(this.shownItems()).slice(0, this.rendered);
   }
 
   shownSummary(): Project | Task | null {
@@ -171,11 +187,13 @@ export abstract class ListScreen<T extends TrackingRecord> {
   search(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.items = searchByName(this.auxItems, value);
+    this.restartSlices();
   }
 
   changeFilter(name: ChipName): void {
     this.resetAllFilters();
     this.filter = markChip(this.chip, name);
+    this.restartSlices();
   }
 
   resetAllFilters(): void {
@@ -225,20 +243,37 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected assign(list: T[]): void {
     this.items = list;
     this.auxItems = list;
-    this.rendered = CARDS_PER_SLICE;
+    this.restartSlices();
+  }
+
+  private passing(list: T[]): T[] {
+    const filter = this.filter;
+    return filter === '' ? list : list.filter((item) => isShown(filter, item.status));
+  }
+
+  // A list that shows other records than before starts again from one slice: making the cards of
+  // a whole long list at once would hold up the page.
+  private restartSlices(): void {
+    this.rendered = FIRST_SLICE;
     this.grow();
   }
 
-  // One more slice of cards after each render, until every record has its card.
+  // One more slice of cards after each render, until every shown record has its card. The time
+  // from one slice to the next is what the slice took to make and draw.
   private grow(): void {
     if (this.growing) return;
     this.growing = true;
+    let size = FIRST_SLICE;
+    let started = -1;
     const step = () => {
-      if (this.rendered >= this.auxItems.length) {
+      const now = performance.now();
+      if (started >= 0) size = nextSliceSize(size, now - started);
+      if (this.destroyed || this.rendered >= this.passing(this.items).length) {
         this.growing = false;
         return;
       }
-      this.rendered += CARDS_PER_SLICE;
+      started = now;
+      this.rendered += size;
       this.changed();
       setTimeout(step, 0);
     };
