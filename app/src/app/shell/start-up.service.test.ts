@@ -172,6 +172,8 @@ describe('StartUpService.initializeApp', () => {
     if (user !== null) localStorage.setItem(USER, user);
     const restore = vi.spyOn(TestBed.inject(LocalNotificationsService), 'restore').mockResolvedValue();
     await run();
+    // in a task after the start-up's own
+    await settle();
     expect(restore).toHaveBeenCalledTimes(restores);
   });
 

@@ -46,8 +46,11 @@ export class StartUpService {
     this.statusBar.setUp();
     this.splashScreen.hide();
     this.banner.showBanner().catch(() => undefined);
-    // A reload must not drop the reminders that only timers of the open app would show.
-    if (this.preferences.get(USER) !== null) this.notifications.restore().catch(() => undefined);
+    // A reload must not drop the reminders that only timers of the open app would show. In a task
+    // of its own: the app's start is long enough.
+    if (this.preferences.get(USER) !== null) {
+      setTimeout(() => void this.notifications.restore().catch(() => undefined));
+    }
 
     return profileImg;
   }
