@@ -91,31 +91,24 @@ import { joinLabel } from '../../../presentation/join-label';
       box-sizing: border-box;
       position: relative;
       min-height: 1px;
+      flex: 0 0 calc(var(--columns) * 100% / 12);
+      width: calc(var(--columns) * 100% / 12);
+      max-width: calc(var(--columns) * 100% / 12);
     }
     .size-1 {
-      flex: 0 0 calc(100% / 12);
-      width: calc(100% / 12);
-      max-width: calc(100% / 12);
+      --columns: 1;
     }
     .size-2 {
-      flex: 0 0 calc(200% / 12);
-      width: calc(200% / 12);
-      max-width: calc(200% / 12);
+      --columns: 2;
     }
     .size-3 {
-      flex: 0 0 calc(300% / 12);
-      width: calc(300% / 12);
-      max-width: calc(300% / 12);
+      --columns: 3;
     }
     .size-8 {
-      flex: 0 0 calc(800% / 12);
-      width: calc(800% / 12);
-      max-width: calc(800% / 12);
+      --columns: 8;
     }
     .size-10 {
-      flex: 0 0 calc(1000% / 12);
-      width: calc(1000% / 12);
-      max-width: calc(1000% / 12);
+      --columns: 10;
     }
     .tappable,
     .options {
