@@ -2,10 +2,12 @@
 // Starts the real server on a fresh SQLite data folder (WAL, synchronous=FULL) and, in a separate
 // process, a Fastify with one route and nothing registered; drives both from here over 127.0.0.1.
 import { spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { signUpViaApi, storeRequest } from '../e2e/support/api';
 import { startServer } from '../e2e/support/server';
+import { pinForBench } from './cpu-pinning';
 
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const DURATION = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -33,6 +35,7 @@ async function startBareRoute() {
   });
   return {
     url,
+    pid: child.pid ?? 0,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -75,6 +78,10 @@ export async function runServerBench(): Promise<boolean> {
   // One account drives every request here: lift its per-account limit.
   const server = await startServer({ STORE_RATE_LIMIT: '1000000' });
   const bareRoute = await startBareRoute();
+  // Both servers on one core of their own, taking turns; the load from other cores.
+  const pinning = pinForBench();
+  pinning?.pinServer(server.pid);
+  pinning?.pinServer(bareRoute.pid);
   try {
     const baseURL = server.url;
     const { uid, cookie } = await signUpViaApi(baseURL, {
@@ -126,7 +133,14 @@ export async function runServerBench(): Promise<boolean> {
       ratios.push({ name, ratio: run.requestsPerSecond / bare.requestsPerSecond, target });
     }
 
-    console.log(`\nServer: ${CONNECTIONS} connections, ${DURATION} s each, SQLite (WAL, synchronous=FULL)\n`);
+    console.log(`\nServer: ${CONNECTIONS} connections, ${DURATION} s each, SQLite (WAL, synchronous=FULL)`);
+    console.log(`${pinning?.describe ?? 'not pinned to cores (taskset or 4 cores missing)'}`);
+    // Other work on the machine moves every figure: the load is part of the result.
+    console.log(
+      `load average at the end: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')}\n`,
+    );
     console.log(
       'measure'.padEnd(34) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'non-2xx/errors'.padStart(16),
     );
@@ -153,6 +167,7 @@ export async function runServerBench(): Promise<boolean> {
     }
     return met;
   } finally {
+    pinning?.release();
     await bareRoute.stop();
     await server.stop();
   }
