@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.js';
 import { prepare } from './db/prepared.js';
 import { underMigrationLock } from './db/migration-lock.js';
 import { migrateStore } from './db/migrations.js';
+import { andThen, type NowOrLater } from './db/now-or-later.js';
 import { startPush, type PushOptions, type PushService } from './push/push-service.js';
 import { databaseVapidKeys, type VapidKeys } from './push/vapid-keys.js';
 import { RateCounters } from './db/rate-counters.js';
@@ -20,7 +21,7 @@ export interface Backend {
   /** The rate limits' counters. */
   counters: RateCounters;
   /** Fails when the database cannot be read. */
-  checkDatabase(): Promise<void>;
+  checkDatabase(): NowOrLater<void>;
   close(): Promise<void>;
 }
 
@@ -48,21 +49,31 @@ export async function openBackend(
   }
   const push = startPush({ ...vapidKeys, subject: config.vapidSubject }, database, log, pushOptions);
   // Prepared once: building the query afresh cost a health check more than all the rest of it.
-  const probe = prepare(database, ['one'], (p) =>
+  const probeRead = prepare(database, ['one'], (p) =>
     database.db
       .selectFrom('store_document')
       .select('seq')
       .limit(p.one as unknown as number),
   );
+  // Health checks of one turn of the event loop, or that arrive while a probe is on its way to
+  // PostgreSQL, share one probe: on SQLite a read costs more than the rest of a health check.
+  let probing: NowOrLater<void> | null = null;
+  const checkDatabase = (): NowOrLater<void> => {
+    if (probing !== null) return probing;
+    const probe = andThen(probeRead.read({ one: 1 }), () => undefined);
+    probing = probe;
+    const done = () => setImmediate(() => (probing = null));
+    if (probe instanceof Promise) probe.then(done, done);
+    else done();
+    return probe;
+  };
   return {
     auth,
     sessions: await createSessionCheck(auth, database),
     store: new DocumentStore(database, config.storeQuota),
     push,
     counters: new RateCounters(database),
-    async checkDatabase() {
-      await probe.read({ one: 1 });
-    },
+    checkDatabase,
     async close() {
       await push.close();
       mailer.close();

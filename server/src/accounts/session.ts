@@ -1,6 +1,7 @@
 import { createHmac, createSecretKey, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/database.js';
+import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import { prepare } from '../db/prepared.js';
 import { ApiError } from '../http/errors.js';
 import type { Auth } from './auth.js';
@@ -31,8 +32,8 @@ export interface SessionCheckResult {
 
 export interface SessionCheck {
   cookie: SessionCookie;
-  /** `value` is the decoded cookie value: "token.signature". */
-  check(value: string | undefined): Promise<SessionCheckResult | null>;
+  /** `value` is the decoded cookie value: "token.signature". At once on SQLite, unless renewed. */
+  check(value: string | undefined): NowOrLater<SessionCheckResult | null>;
 }
 
 const VERIFIED_COOKIES_KEPT = 10_000;
@@ -89,48 +90,48 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
       name: context.authCookies.sessionToken.name,
       attributes: context.authCookies.sessionToken.attributes as SessionCookie['attributes'],
     },
-    async check(value) {
+    check(value) {
       if (!value) return null;
       const token = verified.get(value) ?? verify(value);
       if (token === null) return null;
-
-      const [row] = await findSession.read({ token });
-      if (!row) return null;
-      const now = Date.now();
-      const expiresAt = toMillis(row.expiresAt);
-      if (!(expiresAt > now)) return null;
-
-      // Renewed in use, as the account library does: once a day at most.
-      let renewed = false;
-      if (expiresAt - expiresIn * 1000 + updateAge * 1000 <= now) {
+      return andThen(findSession.read({ token }), ([row]) => {
+        if (!row) return null;
+        const now = Date.now();
+        const expiresAt = toMillis(row.expiresAt);
+        if (!(expiresAt > now)) return null;
+        const user = { userId: row.userId, email: row.email };
+        // Renewed in use, as the account library does: once a day at most.
+        if (expiresAt - expiresIn * 1000 + updateAge * 1000 > now) return { user, renewed: false };
         const next = new Date(now + expiresIn * 1000);
-        await renewSession.run(db, {
-          id: row.sessionId,
-          expiresAt: sameKind(row.expiresAt, next),
-          updatedAt: sameKind(row.expiresAt, new Date(now)),
-        });
-        renewed = true;
-      }
-      return { user: { userId: row.userId, email: row.email }, renewed };
+        return renewSession
+          .run(db, {
+            id: row.sessionId,
+            expiresAt: sameKind(row.expiresAt, next),
+            updatedAt: sameKind(row.expiresAt, new Date(now)),
+          })
+          .then(() => ({ user, renewed: true }));
+      });
     },
   };
 }
 
 /** The account of the request's session cookie; a renewed session's cookie is sent again. */
-export async function signedInUser(
+export function signedInUser(
   sessions: SessionCheck,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<SessionUser> {
-  const value = request.cookies[sessions.cookie.name];
-  const result = await sessions.check(value);
-  if (!result) throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
-  // Encoded as the account library encodes it, so the browser keeps one identical cookie.
-  if (result.renewed && value) {
-    reply.setCookie(sessions.cookie.name, value, {
-      ...sessions.cookie.attributes,
-      encode: encodeURIComponent,
-    });
-  }
-  return result.user;
+): NowOrLater<SessionUser> {
+  const value = request.server.parseCookie(request.headers.cookie ?? '')[sessions.cookie.name];
+  return andThen(sessions.check(value), (result) => {
+    if (!result)
+      throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
+    // Encoded as the account library encodes it, so the browser keeps one identical cookie.
+    if (result.renewed && value) {
+      reply.setCookie(sessions.cookie.name, value, {
+        ...sessions.cookie.attributes,
+        encode: encodeURIComponent,
+      });
+    }
+    return result.user;
+  });
 }

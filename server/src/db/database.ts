@@ -38,11 +38,15 @@ function noted(error: unknown): never {
   throw error;
 }
 
-/** A statement whose failures are noted for the request that runs it (query-failures.ts). */
-function notingStatement(statement: SqliteStatement): SqliteStatement {
+/**
+ * A statement whose failures are noted for the request that runs it (query-failures.ts);
+ * `beforeUse` runs before each execution.
+ */
+function notingStatement(statement: SqliteStatement, beforeUse: () => void): SqliteStatement {
   return {
     reader: statement.reader,
     all(parameters) {
+      beforeUse();
       try {
         return statement.all(parameters);
       } catch (error) {
@@ -50,6 +54,7 @@ function notingStatement(statement: SqliteStatement): SqliteStatement {
       }
     },
     run(parameters) {
+      beforeUse();
       try {
         return statement.run(parameters);
       } catch (error) {
@@ -57,6 +62,7 @@ function notingStatement(statement: SqliteStatement): SqliteStatement {
       }
     },
     iterate(parameters) {
+      beforeUse();
       try {
         return statement.iterate(parameters);
       } catch (error) {
@@ -70,7 +76,7 @@ function notingStatement(statement: SqliteStatement): SqliteStatement {
  * Kysely's SQLite driver prepares every statement afresh; preparing costs about as much as running
  * a simple read, so statements are kept, most recently used last.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, beforeUse: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     prepare(sql: string): SqliteStatement {
@@ -79,7 +85,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
         cache.delete(sql);
       } else {
         try {
-          statement = notingStatement(sqlite.prepare(sql));
+          statement = notingStatement(sqlite.prepare(sql), beforeUse);
         } catch (error) {
           return noted(error);
         }
@@ -122,6 +128,33 @@ function openCheckedSqlite(file: string): SQLite.Database {
     const reason = (error as Error).message.replace(/\s+/g, ' ');
     throw new Error(`The database file ${file} is damaged (${reason}): restore it from a backup`);
   }
+}
+
+/**
+ * The reads of one turn of the event loop share one read transaction on the read-only connection:
+ * starting a transaction costs more than the indexed read it holds. The snapshot ends with the
+ * turn, and before every statement of the writer. A commit is such a statement, so a read made
+ * after a commit always starts a snapshot that sees it, just as a read of its own would; and
+ * checkpoints never wait for these readers.
+ */
+function readSnapshots(reader: SQLite.Database): { begin: () => void; end: () => void } {
+  const beginStatement = reader.prepare('begin');
+  const endStatement = reader.prepare('commit');
+  let open = false;
+  const end = () => {
+    if (!open) return;
+    open = false;
+    if (reader.open && reader.inTransaction) endStatement.run();
+  };
+  return {
+    begin: () => {
+      if (open) return;
+      if (!reader.inTransaction) beginStatement.run();
+      open = true;
+      setImmediate(end);
+    },
+    end,
+  };
 }
 
 export function sqliteFile(config: Config): string {
@@ -191,10 +224,14 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const group = new GroupCommit(db);
   const reader = new SQLite(sqliteFile(config), { readonly: true });
   reader.pragma('busy_timeout = 5000');
+  const snapshot = readSnapshots(reader);
+  // Every statement of the writer first ends the readers' snapshot (see readSnapshots).
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, snapshot.end) }),
+  });
+  const group = new GroupCommit(db);
   const readStatements = new Map<string, SQLite.Statement>();
   return {
     db,
@@ -206,10 +243,12 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
         statement = reader.prepare(sql);
         readStatements.set(sql, statement);
       }
+      snapshot.begin();
       return statement.all(...parameters);
     },
     close: async () => {
       await group.drain();
+      snapshot.end();
       readStatements.clear();
       reader.close();
       await db.destroy();

@@ -1,15 +1,21 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Database } from './database.js';
+import type { NowOrLater } from './now-or-later.js';
 
 interface Executor {
   executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
 }
 
 export interface Prepared<P extends string, R> {
-  /** Outside any transaction: reads committed data (on SQLite through the read-only connection). */
-  read(values: Record<P, unknown>): Promise<R[]>;
+  /**
+   * Outside any transaction: reads committed data; on SQLite at once, through the read-only
+   * connection.
+   */
+  read(values: Record<P, unknown>): NowOrLater<R[]>;
   /** Through a given executor, such as the transaction of a write. */
   run(executor: Executor, values: Record<P, unknown>): Promise<R[]>;
+  /** `run`, answering the whole result: the number of rows changed too. */
+  result(executor: Executor, values: Record<P, unknown>): Promise<QueryResult<R>>;
 }
 
 /**
@@ -30,13 +36,15 @@ export function prepare<P extends string, R>(
     return name;
   });
   const parameters = (values: Record<P, unknown>) => slots.map((name) => values[name]);
-  const run = async (executor: Executor, values: Record<P, unknown>) =>
-    (await executor.executeQuery<R>({ ...compiled, parameters: parameters(values) })).rows;
+  const result = (executor: Executor, values: Record<P, unknown>) =>
+    executor.executeQuery<R>({ ...compiled, parameters: parameters(values) });
+  const run = async (executor: Executor, values: Record<P, unknown>) => (await result(executor, values)).rows;
   const { readSync } = database;
   return {
     read: readSync
-      ? async (values) => readSync(compiled.sql, parameters(values)) as R[]
+      ? (values) => readSync(compiled.sql, parameters(values)) as R[]
       : (values) => run(database.db, values),
     run,
+    result,
   };
 }

@@ -6,6 +6,7 @@ import { accountRoutes } from '../accounts/routes.js';
 import { resetPageRoutes } from '../accounts/reset-page-routes.js';
 import { openBackend } from '../backend.js';
 import type { Config } from '../config.js';
+import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import type { PushOptions, PushService } from '../push/push-service.js';
 import { PUSH_PREFIX, pushRoutes } from '../push/routes.js';
 import { STORE_BATCH_PATH, storeBatchRoutes } from '../store/batch-routes.js';
@@ -16,6 +17,7 @@ import { bodyParsing } from './body-parsing.js';
 import { compression } from './compression.js';
 import { handleError } from './error-handler.js';
 import { sendError } from './errors.js';
+import { RequestLogger } from './request-logger.js';
 import { security } from './security.js';
 
 export interface BuildOptions {
@@ -31,14 +33,13 @@ declare module 'fastify' {
   }
 }
 
-const healthRoute: FastifyPluginAsync<{ checkDatabase: () => Promise<void> }> = async (
+const healthRoute: FastifyPluginAsync<{ checkDatabase: () => NowOrLater<void> }> = async (
   app,
   { checkDatabase },
 ) => {
-  app.get('/health', async () => {
-    await checkDatabase();
-    return { ok: true };
-  });
+  const ok = { ok: true };
+  // Too small to compress, and it has no body to inflate; answered at once on SQLite.
+  app.get('/health', { compress: false, decompress: false }, () => andThen(checkDatabase(), () => ok));
 };
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -46,6 +47,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logger: options.logger ? { level: 'info' } : false,
     // One line per request would cost more than a store read; errors and lifecycle are still logged.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger, bindings, childOptions) => new RequestLogger(logger, bindings, childOptions),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     ...connectionOptions(config),
@@ -70,7 +72,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(security, { config });
   await app.register(compression);
-  await app.register(fastifyCookie);
+  // Only the session check reads a cookie: parsed there, not on every request.
+  await app.register(fastifyCookie, { hook: false });
   await app.register(fastifyRateLimit, { global: false });
   await app.register(bodyParsing);
   await app.register(healthRoute, { prefix: '/api', checkDatabase: () => backend.checkDatabase() });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { SessionUser } from '../accounts/session.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { mayAccess } from './access.js';
@@ -63,14 +63,7 @@ export const storeBatchRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
   { store, sessions, storeRateLimit },
 ) => {
   // A batch counts as one request of the account: it holds at most 500 reads or writes.
-  const { admit, userOf } = storeAdmission(app, sessions, storeRateLimit);
-  const preParsing = async (request: FastifyRequest, reply: FastifyReply) => {
-    try {
-      await admit(request, reply);
-    } catch (error) {
-      throw httpError(error);
-    }
-  };
+  const { preParsing, userOf } = storeAdmission(sessions, storeRateLimit);
 
   /** The JSON text of one read's result; the stored text goes out without being parsed. */
   async function readOne(raw: unknown, user: SessionUser): Promise<string> {

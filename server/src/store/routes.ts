@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionCheck } from '../accounts/session.js';
+import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { mayAccess } from './access.js';
 import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, isPlainObject } from './documents.js';
@@ -54,23 +55,24 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
     return path.startsWith(`${prefix}/`) ? path.slice(prefix.length + 1) : '';
   }
 
-  const { admit, userOf } = storeAdmission(app, sessions, storeRateLimit);
+  const { preParsing, userOf } = storeAdmission(sessions, storeRateLimit);
 
-  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  /** GET and HEAD: answered at once on SQLite. */
+  function read(path: string[], reply: FastifyReply): NowOrLater<unknown> {
+    if (isCollectionPath(path))
+      return andThen(store.listing(path), (listing) =>
+        reply.type(JSON_TYPE).send(typeof listing === 'string' ? listing : Readable.from(listing)),
+      );
+    return andThen(store.read(path), (json) => {
+      if (json === null) throw missingDocument();
+      return reply.type(JSON_TYPE).send(json);
+    });
+  }
+
+  async function write(request: FastifyRequest, reply: FastifyReply, path: string[]): Promise<unknown> {
     const user = userOf(request);
-    const path = parseStorePath(encodedPath(request.url));
-    if (!mayAccess(path, user))
-      throw new ApiError(403, 'forbidden', 'This path does not belong to your account');
     const collection = isCollectionPath(path);
-
     switch (request.method) {
-      case 'HEAD':
-      case 'GET': {
-        if (collection) return reply.type(JSON_TYPE).send(Readable.from(await store.listChunks(path)));
-        const json = await store.read(path);
-        if (json === null) throw missingDocument();
-        return reply.type(JSON_TYPE).send(json);
-      }
       case 'POST': {
         if (!collection) throw badRequest('Documents are added to a collection: the path must name one');
         const id = await store.add(path, documentData(bodyData(request.body)), user.userId);
@@ -94,9 +96,20 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
     }
   }
 
-  async function handler(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  // Returns nothing once it has answered at once: Fastify sends what a handler without a promise returns.
+  function handler(request: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined {
     try {
-      return await handle(request, reply);
+      const path = parseStorePath(encodedPath(request.url));
+      if (!mayAccess(path, userOf(request)))
+        throw new ApiError(403, 'forbidden', 'This path does not belong to your account');
+      const answer =
+        request.method === 'GET' || request.method === 'HEAD'
+          ? read(path, reply)
+          : write(request, reply, path);
+      if (!(answer instanceof Promise)) return undefined;
+      return answer.catch((error: unknown) => {
+        throw httpError(error);
+      });
     } catch (error) {
       throw httpError(error);
     }
@@ -105,13 +118,6 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
   const methods = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
   // Room for the {"data": …} envelope and whitespace around a document of the largest size.
   const bodyLimit = 2 * MAX_DOCUMENT_BYTES;
-  const preParsing = async (request: FastifyRequest, reply: FastifyReply) => {
-    try {
-      await admit(request, reply);
-    } catch (error) {
-      throw httpError(error);
-    }
-  };
   for (const url of ['', '/*'])
     app.route({ method: [...methods], url, bodyLimit, exposeHeadRoute: false, preParsing, handler });
 };
