@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from './schema.js';
 
 export type WriteWork<T> = (trx: Transaction<Schema>) => Promise<T>;
@@ -11,9 +11,10 @@ interface Pending {
 }
 
 const MAX_BATCH = 200;
-const SAVEPOINT = sql`savepoint write_item`;
-const RELEASE = sql`release savepoint write_item`;
-const ROLLBACK = sql`rollback to savepoint write_item`;
+// Compiled once: three of them run for every write.
+const SAVEPOINT = CompiledQuery.raw('savepoint write_item');
+const RELEASE = CompiledQuery.raw('release savepoint write_item');
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint write_item');
 
 /**
  * better-sqlite3 blocks the event loop for one disk flush per commit (synchronous=FULL), so writes
@@ -63,15 +64,15 @@ export class GroupCommit {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const item of batch) {
-          await SAVEPOINT.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await item.work(trx);
-            await RELEASE.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
             // Fails in turn (and so fails the batch) only when SQLite already rolled everything back.
-            await ROLLBACK.execute(trx);
-            await RELEASE.execute(trx);
+            await trx.executeQuery(ROLLBACK);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, value: error });
           }
         }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import { prepare } from '../db/prepared.js';
 import type { Schema } from '../db/schema.js';
 import { invalid, missingDocument, tooLarge } from './errors.js';
@@ -33,6 +34,31 @@ export class BatchWriteError extends Error {
 }
 
 type Trx = Transaction<Schema>;
+
+/** Documents of a listing read at once: their JSON joined by commas, how many, the last one's seq. */
+interface ListingPage {
+  text: string;
+  count: number;
+  last: number;
+  /** Characters of stored JSON in the page. */
+  bytes: number;
+}
+
+/** Pages of about LISTING_PAGE_BYTES: many small documents at once, large ones a few at a time. */
+const nextPageLimit = (page: ListingPage) =>
+  Math.min(
+    LISTING_PAGE_MAX,
+    Math.max(LISTING_PAGE_MIN, Math.floor((LISTING_PAGE_BYTES * page.count) / Math.max(1, page.bytes))),
+  );
+
+/**
+ * SQLite: one page of a listing as `ListingPage`. Path segments hold no control characters, so
+ * json_quote writes an id exactly as JSON.stringify does.
+ */
+const LISTING_PAGE_SQL = `select
+  group_concat('{"id":' || json_quote(docId) || ',"data":' || data || '}', ',' order by seq) as text,
+  count(*) as count, coalesce(max(seq), ?) as last, coalesce(sum(length(data)), 0) as bytes
+  from (select seq, docId, data from store_document where collection = ? and seq > ? order by seq limit ?)`;
 
 /** 20 characters from [A-Za-z0-9], uniformly drawn from the system's secure random source. */
 export function generateId(): string {
@@ -90,6 +116,8 @@ export class DocumentStore {
   private readonly listRows;
   private readonly listPage;
   private readonly readRow;
+  private readonly rowToUpdate;
+  private readonly updateRow;
 
   private readonly quota: StorageQuota;
 
@@ -97,7 +125,7 @@ export class DocumentStore {
     private readonly database: Database,
     quotaBytes: number,
   ) {
-    this.quota = new StorageQuota(database.dialect, quotaBytes);
+    this.quota = new StorageQuota(database, quotaBytes);
     const { db } = database;
     this.listRows = prepare(database, ['collection'], (p) =>
       db
@@ -122,6 +150,21 @@ export class DocumentStore {
         .where('collection', '=', p.collection)
         .where('docId', '=', p.docId),
     );
+    this.rowToUpdate = prepare(database, ['collection', 'docId'], (p) => {
+      const query = db
+        .selectFrom('store_document')
+        .select(['seq', 'data'])
+        .where('collection', '=', p.collection)
+        .where('docId', '=', p.docId);
+      // SQLite runs one writer at a time; PostgreSQL needs the row lock against a concurrent update.
+      return database.dialect === 'postgres' ? query.forUpdate() : query;
+    });
+    this.updateRow = prepare(database, ['seq', 'data'], (p) =>
+      db
+        .updateTable('store_document')
+        .set({ data: p.data })
+        .where('seq', '=', p.seq as unknown as number),
+    );
   }
 
   /** JSON text of `{"documents":[…]}`, in creation order. */
@@ -132,43 +175,69 @@ export class DocumentStore {
 
   /**
    * The same JSON text as `list`, in pieces read a page at a time, so that the memory a listing
-   * takes does not grow with the collection. The first page is read before this resolves, so a
-   * database that cannot be reached fails the request before anything is sent.
+   * takes does not grow with the collection; whole when it fits in pages read at once (SQLite,
+   * up to about LISTING_PAGE_BYTES). The first page is read before this answers, so a database
+   * that cannot be reached fails the request before anything is sent.
    */
-  async listChunks(collectionPath: readonly string[]): Promise<AsyncIterable<string>> {
+  listing(collectionPath: readonly string[]): NowOrLater<string | AsyncIterable<string>> {
     const collection = collectionKey(collectionPath);
-    const readPage = async (after: number, limit: number) =>
-      (await this.listPage.read({ collection, after, limit })).map((r) => ({ ...r, seq: Number(r.seq) }));
+    const { readSync } = this.database;
+    if (!readSync) return this.listingInPages(collection);
+    // The page's JSON is put together by SQLite: one string for the page, not two per document.
+    const readPage = (after: number, limit: number): ListingPage => {
+      const [row] = readSync(LISTING_PAGE_SQL, [after, collection, after, limit]) as ListingPage[];
+      return { ...row, text: row.text ?? '', bytes: Number(row.bytes) };
+    };
+    let limit = LISTING_PAGE_MIN;
+    let page = readPage(0, limit);
+    let whole = page.text;
+    let bytes = page.bytes;
+    while (page.count === limit && bytes < LISTING_PAGE_BYTES) {
+      limit = nextPageLimit(page);
+      page = readPage(page.last, limit);
+      if (page.count > 0) whole += `,${page.text}`;
+      bytes += page.bytes;
+    }
+    if (page.count < limit) return `{"documents":[${whole}]}`;
+    return (async function* () {
+      yield `{"documents":[${whole}`;
+      while (page.count === limit) {
+        limit = nextPageLimit(page);
+        page = readPage(page.last, limit);
+        if (page.count > 0) yield `,${page.text}`;
+      }
+      yield ']}';
+    })();
+  }
+
+  /** `listing` through queries that answer later (PostgreSQL). */
+  private async listingInPages(collection: string): Promise<AsyncIterable<string>> {
+    const readPage = async (after: number, limit: number): Promise<ListingPage> => {
+      const rows = await this.listPage.read({ collection, after, limit });
+      let bytes = 0;
+      const parts = rows.map((r) => {
+        bytes += r.data.length;
+        return documentJson(r.docId, r.data);
+      });
+      return { text: parts.join(','), count: rows.length, last: Number(rows.at(-1)?.seq ?? after), bytes };
+    };
     let limit = LISTING_PAGE_MIN;
     let page = await readPage(0, limit);
     return (async function* () {
-      let first = true;
-      yield '{"documents":[';
-      while (page.length > 0) {
-        let bytes = 0;
-        const parts = page.map((r) => {
-          bytes += r.data.length;
-          return documentJson(r.docId, r.data);
-        });
-        yield (first ? '' : ',') + parts.join(',');
-        first = false;
-        if (page.length < limit) break;
-        // Pages of about LISTING_PAGE_BYTES: many small documents at once, large ones a few at a time.
-        limit = Math.min(
-          LISTING_PAGE_MAX,
-          Math.max(LISTING_PAGE_MIN, Math.floor((LISTING_PAGE_BYTES * page.length) / bytes)),
-        );
-        page = await readPage(page[page.length - 1].seq, limit);
+      yield `{"documents":[${page.text}`;
+      while (page.count === limit) {
+        limit = nextPageLimit(page);
+        page = await readPage(page.last, limit);
+        if (page.count > 0) yield `,${page.text}`;
       }
       yield ']}';
     })();
   }
 
   /** JSON text of the document, or null when there is none. */
-  async read(documentPath: readonly string[]): Promise<string | null> {
+  read(documentPath: readonly string[]): NowOrLater<string | null> {
     const key = split(documentPath);
-    const [row] = await this.readRow.read(key);
-    return row ? documentJson(key.docId, row.data) : null;
+    return andThen(this.readRow.read(key), ([row]) => (row ? documentJson(key.docId, row.data) : null));
   }
 
   /** Writes count against `owner`'s storage quota: the account whose path it is. */
@@ -273,18 +342,10 @@ export class DocumentStore {
     fields: DocumentData,
     owner: string,
   ): Promise<undefined> {
-    const key = split(documentPath);
-    let query = trx
-      .selectFrom('store_document')
-      .select(['seq', 'data'])
-      .where('collection', '=', key.collection)
-      .where('docId', '=', key.docId);
-    // SQLite runs one writer at a time; PostgreSQL needs the row lock against a concurrent update.
-    if (this.database.dialect === 'postgres') query = query.forUpdate();
-    const row = await query.executeTakeFirst();
+    const [row] = await this.rowToUpdate.run(trx, split(documentPath));
     if (!row) throw missingDocument();
     const merged = serialise({ ...(JSON.parse(row.data) as DocumentData), ...fields });
-    await trx.updateTable('store_document').set({ data: merged }).where('seq', '=', row.seq).execute();
+    await this.updateRow.run(trx, { seq: row.seq, data: merged });
     await this.quota.charge(trx, owner, Buffer.byteLength(merged) - Buffer.byteLength(row.data));
     return undefined;
   }

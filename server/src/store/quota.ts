@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely';
-import type { DialectName } from '../db/database.js';
+import type { Database, DialectName } from '../db/database.js';
+import { prepare } from '../db/prepared.js';
 import type { Schema } from '../db/schema.js';
 import { quotaExceeded } from './errors.js';
 
@@ -8,22 +9,37 @@ import { quotaExceeded } from './errors.js';
  * as each write, so that one account cannot fill the server's disk.
  */
 export class StorageQuota {
+  private readonly dialect: DialectName;
+  private readonly stored;
+  private readonly added;
+
   constructor(
-    private readonly dialect: DialectName,
+    database: Database,
     /** Bytes one account may store. */
     readonly limit: number,
-  ) {}
+  ) {
+    const { db, dialect } = database;
+    this.dialect = dialect;
+    // Prepared: they run in every write.
+    this.stored = prepare(database, ['collection', 'docId'], (p) =>
+      db
+        .selectFrom('store_document')
+        .select(byteLength(dialect).as('bytes'))
+        .where('collection', '=', p.collection)
+        .where('docId', '=', p.docId),
+    );
+    this.added = prepare(database, ['owner', 'delta', 'limit'], (p) =>
+      db
+        .updateTable('trelvo_store_usage')
+        .set({ bytes: sql`case when bytes + ${p.delta} < 0 then 0 else bytes + ${p.delta} end` })
+        .where('owner', '=', p.owner)
+        .where(sql<boolean>`${p.delta} <= 0 or bytes + ${p.delta} <= ${p.limit}`),
+    );
+  }
 
   /** Bytes of the stored document, or 0 when there is none. */
   async storedBytes(trx: Transaction<Schema>, collection: string, docId: string): Promise<number> {
-    const size =
-      this.dialect === 'postgres' ? sql<number>`octet_length(data)` : sql<number>`length(cast(data as blob))`;
-    const row = await trx
-      .selectFrom('store_document')
-      .select(size.as('bytes'))
-      .where('collection', '=', collection)
-      .where('docId', '=', docId)
-      .executeTakeFirst();
+    const [row] = await this.stored.run(trx, { collection, docId });
     return row ? Number(row.bytes) : 0;
   }
 
@@ -38,10 +54,7 @@ export class StorageQuota {
       .executeTakeFirst();
     if (!existing) {
       // First write since usage is counted: start from what the account's own tree already holds.
-      const size =
-        this.dialect === 'postgres'
-          ? sql<number>`octet_length(data)`
-          : sql<number>`length(cast(data as blob))`;
+      const size = byteLength(this.dialect);
       const held = await trx
         .selectFrom('store_document')
         .select(sql<number>`coalesce(sum(${size}), 0)`.as('bytes'))
@@ -64,12 +77,11 @@ export class StorageQuota {
 
   /** Adds `delta` to an existing count within the limit; false when there is no count or no room. */
   private async add(trx: Transaction<Schema>, owner: string, delta: number): Promise<boolean> {
-    const changed = await trx
-      .updateTable('trelvo_store_usage')
-      .set({ bytes: sql`case when bytes + ${delta} < 0 then 0 else bytes + ${delta} end` })
-      .where('owner', '=', owner)
-      .where(sql<boolean>`${delta} <= 0 or bytes + ${delta} <= ${this.limit}`)
-      .executeTakeFirst();
-    return Number(changed.numUpdatedRows) > 0;
+    const changed = await this.added.result(trx, { owner, delta, limit: this.limit });
+    return Number(changed.numAffectedRows ?? 0) > 0;
   }
 }
+
+/** Bytes of a stored document's JSON. */
+const byteLength = (dialect: DialectName) =>
+  dialect === 'postgres' ? sql<number>`octet_length(data)` : sql<number>`length(cast(data as blob))`;
