@@ -51,12 +51,30 @@ const nextPageLimit = (page: ListingPage) =>
     Math.max(LISTING_PAGE_MIN, Math.floor((LISTING_PAGE_BYTES * page.count) / Math.max(1, page.bytes))),
   );
 
+/** A listing that goes on after `page`, which was read with `limit` and ends the JSON text `head`. */
+async function* restOfListing(
+  head: string,
+  page: ListingPage,
+  limit: number,
+  readPage: (after: number, limit: number) => NowOrLater<ListingPage>,
+): AsyncIterable<string> {
+  yield `{"documents":[${head}`;
+  while (page.count === limit) {
+    limit = nextPageLimit(page);
+    page = await readPage(page.last, limit);
+    if (page.count > 0) yield `,${page.text}`;
+  }
+  yield ']}';
+}
+
 /**
  * SQLite: one page of a listing as `ListingPage`. Path segments hold no control characters, so
- * json_quote writes an id exactly as JSON.stringify does.
+ * json_quote writes an id exactly as JSON.stringify does. The ordered, limited subquery runs as a
+ * co-routine that hands its rows to the aggregate in order; an ORDER BY in group_concat would sort
+ * them again in a temporary tree, doubling the cost of the page.
  */
 const LISTING_PAGE_SQL = `select
-  group_concat('{"id":' || json_quote(docId) || ',"data":' || data || '}', ',' order by seq) as text,
+  group_concat('{"id":' || json_quote(docId) || ',"data":' || data || '}', ',') as text,
   count(*) as count, coalesce(max(seq), ?) as last, coalesce(sum(length(data)), 0) as bytes
   from (select seq, docId, data from store_document where collection = ? and seq > ? order by seq limit ?)`;
 
@@ -199,15 +217,7 @@ export class DocumentStore {
       bytes += page.bytes;
     }
     if (page.count < limit) return `{"documents":[${whole}]}`;
-    return (async function* () {
-      yield `{"documents":[${whole}`;
-      while (page.count === limit) {
-        limit = nextPageLimit(page);
-        page = readPage(page.last, limit);
-        if (page.count > 0) yield `,${page.text}`;
-      }
-      yield ']}';
-    })();
+    return restOfListing(whole, page, limit, readPage);
   }
 
   /** `listing` through queries that answer later (PostgreSQL). */
@@ -221,17 +231,8 @@ export class DocumentStore {
       });
       return { text: parts.join(','), count: rows.length, last: Number(rows.at(-1)?.seq ?? after), bytes };
     };
-    let limit = LISTING_PAGE_MIN;
-    let page = await readPage(0, limit);
-    return (async function* () {
-      yield `{"documents":[${page.text}`;
-      while (page.count === limit) {
-        limit = nextPageLimit(page);
-        page = await readPage(page.last, limit);
-        if (page.count > 0) yield `,${page.text}`;
-      }
-      yield ']}';
-    })();
+    const page = await readPage(0, LISTING_PAGE_MIN);
+    return restOfListing(page.text, page, LISTING_PAGE_MIN, readPage);
   }
 
   /** JSON text of the document, or null when there is none. */
