@@ -185,12 +185,37 @@ describe('UtilsService', () => {
     it('removes an indicator whose dismissal was asked for before it was on screen', async () => {
       bed.loadings.holdPresentation = true;
       const presenting = utils.presentLoading('Loading...');
-      await Promise.resolve();
+      // Made, and on its way to the screen.
+      await vi.waitFor(() => expect(bed.loadings.created).toHaveLength(1));
       await utils.dismissLoading();
       expect(bed.loadings.dismissCalls).toBe(1);
       bed.loadings.created[0].arrive();
       await presenting;
       expect(bed.loadings.created[0].presented).toBe(true);
+      expect(bed.loadings.onScreen()).toEqual([]);
+    });
+
+    it('shows none for work that ended before the indicator was made', async () => {
+      const fetched = utils.presentLoading('Loading...');
+      await utils.dismissLoading();
+      await fetched;
+      expect(bed.loadings.created.some((loading) => loading.presented)).toBe(false);
+      expect(bed.loadings.onScreen()).toEqual([]);
+    });
+
+    it('shows none for work that ended while the indicator was being made', async () => {
+      const create = bed.loadings.create.bind(bed.loadings);
+      let made = false;
+      bed.loadings.create = async (options) => {
+        const loading = await create(options);
+        // The work ends in the same turn as the indicator is made.
+        await utils.dismissLoading();
+        made = true;
+        return loading;
+      };
+      await utils.presentLoading('Loading...');
+      expect(made).toBe(true);
+      expect(bed.loadings.created[0].presented).toBe(false);
       expect(bed.loadings.onScreen()).toEqual([]);
     });
 

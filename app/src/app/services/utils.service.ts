@@ -80,12 +80,19 @@ export class UtilsService {
     }
   }
 
-  // The indicator appears asynchronously: a dismissal asked for meanwhile clears the flag,
-  // and the indicator removes itself once it is on screen.
+  // The indicator appears asynchronously: a dismissal asked for meanwhile clears the flag.
+  // Work that ended before the indicator was made shows none (Back would wait on it for
+  // nothing); one already on its way removes itself once it is on screen.
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
     try {
-      const loading = await (await this.loadings()).create({ message });
+      const loadings = await this.loadings();
+      if (!this.isLoading) return;
+      const loading = await loadings.create({ message });
+      if (!this.isLoading) {
+        loading.remove();
+        return;
+      }
       await loading.present();
       if (!this.isLoading) {
         await loading.dismiss();

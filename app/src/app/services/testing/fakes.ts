@@ -119,6 +119,11 @@ export class FakeOverlay {
     return true;
   }
 
+  // A created overlay taken out of the page without being shown.
+  remove(): void {
+    this.dismissed = true;
+  }
+
   onScreen(): boolean {
     return this.presented && !this.dismissed;
   }
