@@ -61,6 +61,14 @@ export function toasts(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
+// A list screen (app-projects, app-tasks, app-subtasks) has read its list and no loading
+// indicator is left. Its indicator can come after the screen shows, so no indicator alone says
+// nothing more will come; while one is up, Back closes nothing.
+export async function listSettled(screen: Locator): Promise<void> {
+  await expect(screen.locator(':scope > ion-content')).toHaveAttribute('aria-busy', 'false');
+  await expect(screen.page().locator('ion-loading')).toHaveCount(0);
+}
+
 export async function openProjects(page: Page): Promise<void> {
   await page.goto('/projects');
   await expect(page.locator('app-projects ion-title').first()).toBeVisible();

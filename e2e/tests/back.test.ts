@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures';
 import { signUpViaApi } from '../support/api';
 import { createProject, everything, PASSWORD, pinClock, signIn, type Session } from '../support/records';
-import { alert, card, menuEntry, openMenu, viaSideMenu } from '../support/screens';
+import { alert, card, listSettled, menuEntry, openMenu, viaSideMenu } from '../support/screens';
 
 type Back = 'browser' | 'device' | 'escape';
 
@@ -34,6 +34,7 @@ async function projectsWithHistory(page: Page): Promise<void> {
   await viaSideMenu(page, 'Projects');
   await expect(page).toHaveURL(/\/projects$/);
   await expect(card(page, 'Alpha')).toBeVisible();
+  await listSettled(page.locator('app-projects'));
 }
 
 const overlays: { name: string; open: (page: Page) => Promise<Locator>; beneath: (page: Page) => Locator }[] =
@@ -71,7 +72,7 @@ const overlays: { name: string; open: (page: Page) => Promise<Locator>; beneath:
         const tasks = page.locator('app-tasks');
         await expect(tasks.locator('ion-title')).toHaveText('Taks');
         // Back waits while the loading indicator says work is under way.
-        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await listSettled(tasks);
         return tasks;
       },
       beneath: (page) => page.locator('app-projects'),
@@ -114,6 +115,7 @@ test.describe('Back closes the topmost thing, the route stays and nothing is wri
     await card(page, 'Alpha').locator('b.name').click();
     const tasks = page.locator('app-tasks');
     await expect(tasks.locator('ion-title')).toHaveText('Taks');
+    await listSettled(tasks);
     await tasks.locator('ion-fab-button').click();
     const form = page.locator('app-add-task');
     await expect(form).toBeVisible();
@@ -179,7 +181,7 @@ test.describe('root navigations leave no way back', () => {
     await expect(page).toHaveURL(/\/projects$/);
     await expect(page.locator('app-projects ion-title')).toHaveText('Projects');
     // While the loading indicator is up, Back waits.
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await listSettled(page.locator('app-projects'));
 
     await page.goBack();
     await expect(page).toHaveURL(/\/contact$/);
@@ -202,7 +204,7 @@ test.describe('root navigations leave no way back', () => {
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page).toHaveURL(/\/projects$/);
     await expect(page.locator('app-projects .emptyMessage')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await listSettled(page.locator('app-projects'));
 
     await page.goBack();
     await expect(page).toHaveURL(/\/contact$/);

@@ -98,6 +98,9 @@ export abstract class ListScreen<T extends TrackingRecord> {
   // The text of a first load that failed; the screen then offers to try again.
   loadFailure: string | null = null;
   private loaded = false;
+  // Refreshes under way, and whether one has ended: until then the list shows nothing it read.
+  private refreshing = 0;
+  private refreshed = false;
   private opening = false;
 
   // Records held at 0 on screen by running bar animations, with how many hold each.
@@ -154,9 +157,11 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected abstract recompute(record: T): void;
 
   async doRefresh(event?: RefresherCustomEvent): Promise<void> {
+    this.refreshing++;
     void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       const list = await this.load();
+      this.refreshEnded();
       this.loaded = true;
       this.loadFailure = null;
       this.takeRefreshed(list);
@@ -165,6 +170,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
       void this.utils.dismissLoading();
       if (!this.pullBeforeDismiss) this.complete(event);
     } catch (failure) {
+      this.refreshEnded();
       this.complete(event);
       // Nothing shown yet: say why instead of claiming the list is empty. Later, the list stays.
       if (!this.loaded) this.loadFailure = failure instanceof Error ? failure.message : String(failure);
@@ -172,6 +178,16 @@ export abstract class ListScreen<T extends TrackingRecord> {
       void this.utils.dismissLoading();
     }
     this.changed();
+  }
+
+  // Tells assistive technology that the list is still being read.
+  busy(): boolean {
+    return !this.refreshed || this.refreshing > 0;
+  }
+
+  private refreshEnded(): void {
+    this.refreshing--;
+    this.refreshed = true;
   }
 
   // The retry control of the offline state.
