@@ -48,7 +48,7 @@ test.describe('date picker in the browser', () => {
     await expect(datetime.locator('.datetime-time')).toHaveCount(0);
 
     // Another day is touched, then the choice is cancelled.
-    await datetime.locator('.calendar-day[data-day="20"][data-month="3"][data-year="2024"]').click();
+    await tapDay(datetime.locator('.calendar-day[data-day="20"][data-month="3"][data-year="2024"]'));
     await picker(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(picker(page)).toHaveCount(0);
     await expect(shown).toHaveText(before);
