@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { e2eAppOutDir } from '../../scripts/build-app.mjs';
 import { TestPushService, type TestSubscription } from '../../server/test/push-service';
+import { openDatePicker, tapDay } from '../support/date-picker';
 import { PASSWORD, signInOnEveryLoad } from '../support/records';
 import { startServer, type RunningServer } from '../support/server';
 import { alert, card, menuEntry, openMenu, toasts } from '../support/screens';
@@ -147,17 +148,13 @@ test('saving an item with an end date registers its reminder, the server pushes 
 
   async function pickDay(row: 'start-date' | 'end-date', dayOfMonth: number): Promise<void> {
     const form = page.locator('app-add-project app-record-form');
-    await form.locator(`.${row}-row ion-icon[name="calendar-outline"]`).click();
-    const picker = page.locator('ion-modal.date-picker-modal');
+    const picker = await openDatePicker(form, row);
     await expect(picker.locator('.calendar-month-year')).toHaveText(month);
-    const day = picker.locator(
-      `.calendar-day[data-day="${dayOfMonth}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
+    await tapDay(
+      picker.locator(
+        `.calendar-day[data-day="${dayOfMonth}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
+      ),
     );
-    // The calendar scrolls to its month once it has laid out; a tap before then lands on another day.
-    await expect(async () => {
-      await day.click();
-      await expect(day).toHaveClass(/calendar-day-active/, { timeout: 1000 });
-    }).toPass();
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(picker).toHaveCount(0);
   }
