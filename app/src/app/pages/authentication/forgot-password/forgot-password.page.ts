@@ -47,7 +47,8 @@ export class ForgotPasswordPage {
 
   readonly classes = themeClasses(readTheme(this.preferences), 'backgroundColor', 'textColor');
   email = '';
-  // A request under way: a second tap or Enter sends nothing more.
+  // A request under way, until its confirmation is on screen (the confirmation then takes the
+  // keys): a second tap or Enter sends nothing more.
   private busy = false;
 
   constructor() {
@@ -72,7 +73,7 @@ export class ForgotPasswordPage {
     try {
       await this.auth.resetPassword(this.email);
       await this.utils.dismissLoading();
-      void this.utils.presentAlert(
+      await this.utils.presentAlert(
         undefined,
         this.translate.instant('LABELS.EMAIL_RESET_PASSWORD') as string,
       );
