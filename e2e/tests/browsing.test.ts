@@ -20,6 +20,7 @@ import {
 } from '../support/records';
 import {
   card,
+  listSettled,
   menuEntries,
   nextStoreRead,
   nextStoreReads,
@@ -757,21 +758,15 @@ test('a refresh zeroes only the bars: a menu opened meanwhile gets the stored pr
   const screen = projectsScreen(page);
   await expect(card(page, 'Done').locator('.percent')).toHaveText('100%');
   await expect(card(page, 'Idle').locator('.percent')).toHaveText('40%');
+  // The first load's indicator, still leaving, would take the pull instead of the refresher.
+  await listSettled(screen);
 
   // Hold the page clock, so the bar animation's 100 ms pass only as the test moves it on.
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 2000);
-  // A pull the refresher did not take is pulled again.
-  let refetched = false;
-  for (let attempt = 0; attempt < 3 && !refetched; attempt++) {
-    const answered = nextStoreRead(page, projectPath(session), { timeout: 5000 }).then(
-      () => true,
-      () => false,
-    );
-    await pullWhilePaused(page, screen);
-    refetched = await answered;
-  }
-  expect(refetched).toBe(true);
+  const refetched = nextStoreRead(page, projectPath(session));
+  await pullWhilePaused(page, screen);
+  await refetched;
 
   // From here the animation runs; the steps below stay within its 100 ms of page time.
   const percentOf = async (name: string) => (await card(page, name).locator('.percent').innerText()).trim();
