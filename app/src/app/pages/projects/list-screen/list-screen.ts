@@ -411,10 +411,14 @@ export abstract class ListScreen<T extends TrackingRecord> {
     }
   }
 
-  // Opens the sort menu on the shown list itself; it re-orders that list in place.
+  // Opens the sort menu on the shown list itself; it re-orders that list in place. A load that
+  // lands while the menu is open puts another list on screen: the choice then applies to that one.
   protected openSort(event: Event): Promise<void> {
     const name = this.translate.instant('BUTTONS.SORT') as string;
-    return this.openPopover(SortOptionsComponent, event, name, { [this.listKey]: this.items });
+    const given = this.items;
+    return this.openPopover(SortOptionsComponent, event, name, { [this.listKey]: given }, () => {
+      if (this.items !== given) this.sort();
+    });
   }
 
   // The name of an item's option menu, the same as its card's options button.
