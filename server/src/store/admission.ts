@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import { signedInUser, type SessionCheck, type SessionUser } from '../accounts/session.js';
-import { andThen } from '../db/now-or-later.js';
 import { ApiError } from '../http/errors.js';
 import { AccountLimit } from './account-limit.js';
 
@@ -27,23 +26,39 @@ export function storeAdmission(sessions: SessionCheck, storeRateLimit: number) {
     }
   };
   return {
-    /** A preParsing hook without a promise where the session check needs none (SQLite). */
+    /**
+     * A preParsing hook without a promise where the session check needs none (SQLite), and
+     * without a closure made per request on that path.
+     */
     preParsing: (
       request: FastifyRequest,
       reply: FastifyReply,
       _payload: RequestPayload,
       done: Done,
     ): void => {
-      const fail = (error: unknown) => done(error as Error);
       try {
-        const admitted = andThen(signedInUser(sessions, request, reply), (user) =>
-          admit(request, reply, user),
-        );
-        if (admitted instanceof Promise) admitted.then(() => done(null), fail);
-        else done(null);
+        const user = signedInUser(sessions, request, reply);
+        if (user instanceof Promise) {
+          user.then(
+            (later) => {
+              try {
+                admit(request, reply, later);
+              } catch (error) {
+                done(error as Error);
+                return;
+              }
+              done(null);
+            },
+            (error: unknown) => done(error as Error),
+          );
+          return;
+        }
+        admit(request, reply, user);
       } catch (error) {
-        fail(error);
+        done(error as Error);
+        return;
       }
+      done(null);
     },
     userOf: (request: FastifyRequest): SessionUser => users.get(request)!,
   };
