@@ -84,10 +84,7 @@ async function countPointerEvents(page: Page): Promise<void> {
   });
 }
 
-// Known defect, open: about one run in four under load, the keyboard does not reach the Add Progress
-// field when its alert opens over the options menu (the focus lands elsewhere and the typed value is
-// lost). Re-enable once the focus handling of an alert opened from a menu is fixed at its cause.
-test.fixme('a project with a dated task is created, given progress and deleted by keyboard alone', async ({
+test('a project with a dated task is created, given progress and deleted by keyboard alone', async ({
   page,
   context,
   baseURL,

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../platform/cloud/cloud-error';
 import { LocalNotificationsService } from '../platform/device/local-notifications.service';
@@ -288,5 +290,38 @@ describe('UtilsService', () => {
       expect(() => utils.launchNotification(1, 't', 'x', local(2024, 5, 21))).not.toThrow();
       expect(() => utils.cancelNotification(1)).not.toThrow();
     });
+  });
+});
+
+// With the toolkit's own toast: when the keyboard closes decides where the focus stays.
+describe('UtilsService toast on screen', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideTranslateService()] });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
+  function field(): HTMLInputElement {
+    const input = document.createElement('input');
+    document.body.append(input);
+    input.focus();
+    return input;
+  }
+
+  it('closes the keyboard as it shows, and leaves a field focused since then alone as it goes', async () => {
+    const typing = field();
+    await TestBed.inject(UtilsService).presentToast(null, 'The task was created!');
+    expect(document.activeElement).not.toBe(typing);
+
+    // Such as the Add Progress field of an alert opened while the toast still shows.
+    const next = field();
+    const toast = document.querySelector('ion-toast');
+    expect(await toast?.dismiss()).toBe(true);
+    expect(document.activeElement).toBe(next);
   });
 });

@@ -57,6 +57,9 @@ export class UtilsService {
         ],
       });
       await toast.present();
+      // The toolkit closes the keyboard again as the toast leaves, 2 s later: by then the user
+      // may be typing in a field opened meanwhile (an alert's), which would lose the focus.
+      toast.keyboardClose = false;
     } catch {
       // feedback never fails its caller
     }
