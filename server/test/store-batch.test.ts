@@ -94,6 +94,26 @@ describe.each(backends)('store batch on $name', (backend) => {
   });
 
   describe('writes', () => {
+    it('adds more documents than one page of a listing holds, listed whole in creation order', async () => {
+      const cy = await Account.signUp(server.baseURL);
+      const ids: string[] = [];
+      for (let start = 0; start < 1500; start += 500) {
+        const writes = Array.from({ length: 500 }, (_, i) => ({
+          op: 'add',
+          path: [cy.uid],
+          data: { i: start + i },
+        }));
+        const res = await batch(cy, { writes });
+        expect(res.status).toBe(200);
+        ids.push(...res.json<{ results: { id: string }[] }>().results.map((r) => r.id));
+      }
+      const listed = (await cy.store('GET', [cy.uid])).json<{
+        documents: { id: string; data: { i: number } }[];
+      }>();
+      expect(listed.documents.map((d) => d.id)).toEqual(ids);
+      expect(listed.documents.map((d) => d.data.i)).toEqual(Array.from({ length: 1500 }, (_, i) => i));
+    });
+
     it('makes every write in order and answers the generated ids', async () => {
       await ann.store('PUT', [ann.uid, 'w-keep'], { name: 'keep', progress: 1 });
       await ann.store('PUT', [ann.uid, 'w-gone'], { name: 'gone' });

@@ -42,6 +42,8 @@ interface ListingPage {
   last: number;
   /** Characters of stored JSON in the page. */
   bytes: number;
+  /** Whether the page was full, so that documents may follow it. */
+  more: boolean;
 }
 
 /** Pages of about LISTING_PAGE_BYTES: many small documents at once, large ones a few at a time. */
@@ -51,32 +53,36 @@ const nextPageLimit = (page: ListingPage) =>
     Math.max(LISTING_PAGE_MIN, Math.floor((LISTING_PAGE_BYTES * page.count) / Math.max(1, page.bytes))),
   );
 
-/** A listing that goes on after `page`, which was read with `limit` and ends the JSON text `head`. */
+/** A listing that goes on after `page`, which ends the JSON text `head`. */
 async function* restOfListing(
   head: string,
   page: ListingPage,
-  limit: number,
   readPage: (after: number, limit: number) => NowOrLater<ListingPage>,
 ): AsyncIterable<string> {
   yield `{"documents":[${head}`;
-  while (page.count === limit) {
-    limit = nextPageLimit(page);
-    page = await readPage(page.last, limit);
+  while (page.more) {
+    page = await readPage(page.last, nextPageLimit(page));
     if (page.count > 0) yield `,${page.text}`;
   }
   yield ']}';
 }
 
 /**
- * SQLite: one page of a listing as `ListingPage`. Path segments hold no control characters, so
- * json_quote writes an id exactly as JSON.stringify does. The ordered, limited subquery runs as a
- * co-routine that hands its rows to the aggregate in order; an ORDER BY in group_concat would sort
- * them again in a temporary tree, doubling the cost of the page.
+ * SQLite: one page of a listing as `ListingPage`, `limit` documents long, or LISTING_PAGE_MAX when
+ * the whole account holds no more than LISTING_PAGE_BYTES (its storage use, kept with each write),
+ * so that a collection of small documents is read in one query. Path segments hold no control
+ * characters, so json_quote writes an id exactly as JSON.stringify does. The ordered, limited
+ * subquery runs as a co-routine that hands its rows to the aggregate in order; an ORDER BY in
+ * group_concat would sort them again in a temporary tree, doubling the cost of the page.
  */
+const LISTING_PAGE_SIZE = `(case
+  when (select bytes from trelvo_store_usage where owner = $owner) <= $budget then $most else $limit end)`;
 const LISTING_PAGE_SQL = `select
   group_concat('{"id":' || json_quote(docId) || ',"data":' || data || '}', ',') as text,
-  count(*) as count, coalesce(max(seq), ?) as last, coalesce(sum(length(data)), 0) as bytes
-  from (select seq, docId, data from store_document where collection = ? and seq > ? order by seq limit ?)`;
+  count(*) as count, coalesce(max(seq), $after) as last, coalesce(sum(length(data)), 0) as bytes,
+  ${LISTING_PAGE_SIZE} as size
+  from (select seq, docId, data from store_document where collection = $collection and seq > $after
+    order by seq limit ${LISTING_PAGE_SIZE})`;
 
 /** 20 characters from [A-Za-z0-9], uniformly drawn from the system's secure random source. */
 export function generateId(): string {
@@ -201,23 +207,36 @@ export class DocumentStore {
     const collection = collectionKey(collectionPath);
     const { readSync } = this.database;
     if (!readSync) return this.listingInPages(collection);
+    const owner = collectionPath[0];
     // The page's JSON is put together by SQLite: one string for the page, not two per document.
     const readPage = (after: number, limit: number): ListingPage => {
-      const [row] = readSync(LISTING_PAGE_SQL, [after, collection, after, limit]) as ListingPage[];
-      return { ...row, text: row.text ?? '', bytes: Number(row.bytes) };
+      const parameters = {
+        collection,
+        owner,
+        after,
+        limit,
+        most: LISTING_PAGE_MAX,
+        budget: LISTING_PAGE_BYTES,
+      };
+      const [row] = readSync(LISTING_PAGE_SQL, [parameters]) as (ListingPage & { size: number })[];
+      return {
+        text: row.text ?? '',
+        count: row.count,
+        last: row.last,
+        bytes: Number(row.bytes),
+        more: row.count === row.size,
+      };
     };
-    let limit = LISTING_PAGE_MIN;
-    let page = readPage(0, limit);
+    let page = readPage(0, LISTING_PAGE_MIN);
     let whole = page.text;
     let bytes = page.bytes;
-    while (page.count === limit && bytes < LISTING_PAGE_BYTES) {
-      limit = nextPageLimit(page);
-      page = readPage(page.last, limit);
+    while (page.more && bytes < LISTING_PAGE_BYTES) {
+      page = readPage(page.last, nextPageLimit(page));
       if (page.count > 0) whole += `,${page.text}`;
       bytes += page.bytes;
     }
-    if (page.count < limit) return `{"documents":[${whole}]}`;
-    return restOfListing(whole, page, limit, readPage);
+    if (!page.more) return `{"documents":[${whole}]}`;
+    return restOfListing(whole, page, readPage);
   }
 
   /** `listing` through queries that answer later (PostgreSQL). */
@@ -229,10 +248,11 @@ export class DocumentStore {
         bytes += r.data.length;
         return documentJson(r.docId, r.data);
       });
-      return { text: parts.join(','), count: rows.length, last: Number(rows.at(-1)?.seq ?? after), bytes };
+      const last = Number(rows.at(-1)?.seq ?? after);
+      return { text: parts.join(','), count: rows.length, last, bytes, more: rows.length === limit };
     };
     const page = await readPage(0, LISTING_PAGE_MIN);
-    return restOfListing(page.text, page, LISTING_PAGE_MIN, readPage);
+    return restOfListing(page.text, page, readPage);
   }
 
   /** JSON text of the document, or null when there is none. */
