@@ -144,6 +144,27 @@ test('a menu entry closes the menu and opens its screen as a new root', async ({
   await expect(page.locator('app-contact ion-card')).toHaveCount(5);
 });
 
+test('an entry tapped while the menu still slides in closes the menu once it has arrived', async ({
+  page,
+}) => {
+  await page.goto('/contact');
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Settings' })).toBeAttached();
+  const tappedWhileSliding = await page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> };
+    const entry = [...menu.querySelectorAll<HTMLElement>('ion-item')].find((item) =>
+      item.textContent?.includes('Settings'),
+    );
+    // The tap lands as the slide-in starts, before the toolkit would take any move of the menu.
+    menu.addEventListener('ionWillOpen', () => entry?.click(), { once: true });
+    await menu.open();
+    return entry !== undefined;
+  });
+  expect(tappedWhileSliding).toBe(true);
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('app-settings ion-title')).toBeVisible();
+});
+
 test.describe('menu picture', () => {
   for (const [label, photoURL, expected] of [
     ['a stored user with a photo shows it', '/icons/icon-512.png', '/icons/icon-512.png'],

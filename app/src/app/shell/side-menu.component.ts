@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, input, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,11 +7,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { closeSideMenu } from './side-menu-close';
 
 interface MenuEntry {
   icon: string;
@@ -30,7 +30,6 @@ interface MenuEntry {
     IonContent,
     IonList,
     IonMenu,
-    IonMenuToggle,
     IonItem,
     IonIcon,
     IonLabel,
@@ -44,6 +43,9 @@ interface MenuEntry {
 })
 export class SideMenuComponent {
   readonly profileImg = input('');
+  private readonly menu = viewChild.required<string, ElementRef<HTMLIonMenuElement>>('menu', {
+    read: ElementRef,
+  });
   // The shell keeps the Light names; it never reads the theme word.
   readonly backgroundColor = 'backgroundColorLight';
   readonly textColor = 'textColorLight';
@@ -57,4 +59,9 @@ export class SideMenuComponent {
     { icon: this.faCog, label: 'MENU.SETTINGS', route: '/settings' },
     { icon: this.faUser, label: 'MENU.CONTACT', route: '/contact' },
   ];
+
+  // An entry closes the overlay menu as it navigates, also when it is tapped while the menu slides in.
+  protected closeMenu(): void {
+    void closeSideMenu(this.menu().nativeElement);
+  }
 }
