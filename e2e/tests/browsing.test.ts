@@ -786,12 +786,15 @@ test('a refresh zeroes only the bars: a menu opened meanwhile gets the stored pr
   expect(await menuEntries(menu)).toEqual(['Info', 'Edit', 'Taks', 'Delete']);
 
   await page.clock.resume();
-  // A menu still running its opening animation refuses to close.
-  await expect
-    .poll(() =>
-      menu.evaluate((element) => (element as HTMLElement & { dismiss(): Promise<boolean> }).dismiss()),
-    )
-    .toBe(true);
+  // A menu still running its opening animation refuses to close: wait until it is presented.
+  const dismissed = await menu.evaluate(async (element) => {
+    const popover = element as HTMLElement & { presented?: boolean; dismiss(): Promise<boolean> };
+    if (!popover.presented) {
+      await new Promise((resolve) => element.addEventListener('didPresent', resolve, { once: true }));
+    }
+    return popover.dismiss();
+  });
+  expect(dismissed).toBe(true);
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(card(page, 'Done').locator('.percent')).toHaveText('100%');
   await expect(card(page, 'Idle').locator('.percent')).toHaveText('40%');
