@@ -11,6 +11,9 @@ import { pinForBench } from './cpu-pinning';
 
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const DURATION = Number(process.env['BENCH_SECONDS'] ?? 5);
+// One pair of seconds-long runs swings by many points on a shared machine: the ratio is the
+// median of several rounds, each a bare run and the measure back to back.
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 
 interface Measure {
   name: string;
@@ -42,6 +45,12 @@ async function startBareRoute() {
       await exited;
     },
   };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function measure(name: string, options: autocannon.Options): Promise<Measure> {
@@ -124,16 +133,25 @@ export async function runServerBench(): Promise<boolean> {
       await autocannon({ connections: CONNECTIONS, duration: 2, ...options });
     }
     const runs: Measure[] = [];
-    const ratios: { name: string; ratio: number; target: number }[] = [];
-    // The bare route runs just before each measure, so that every ratio compares neighbours in time.
-    for (const { name, target, options } of cases) {
-      const bare = await measure('bare Fastify route (own process)', { url: bareRoute.url });
-      const run = await measure(name, options);
-      runs.push(bare, run);
-      ratios.push({ name, ratio: run.requestsPerSecond / bare.requestsPerSecond, target });
+    const ratios: { name: string; ratios: number[]; target: number }[] = cases.map(({ name, target }) => ({
+      name,
+      ratios: [],
+      target,
+    }));
+    // The bare route runs just before each measure, so that every ratio compares neighbours in time;
+    // the rounds go through every case in turn, so that a slow spell of the machine is spread.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, { name, options }] of cases.entries()) {
+        const bare = await measure('bare Fastify route (own process)', { url: bareRoute.url });
+        const run = await measure(name, options);
+        runs.push(bare, run);
+        ratios[index].ratios.push(run.requestsPerSecond / bare.requestsPerSecond);
+      }
     }
 
-    console.log(`\nServer: ${CONNECTIONS} connections, ${DURATION} s each, SQLite (WAL, synchronous=FULL)`);
+    console.log(
+      `\nServer: ${CONNECTIONS} connections, ${DURATION} s each, ${ROUNDS} rounds, SQLite (WAL, synchronous=FULL)`,
+    );
     console.log(`${pinning?.describe ?? 'not pinned to cores (taskset or 4 cores missing)'}`);
     // Other work on the machine moves every figure: the load is part of the result.
     console.log(
@@ -152,13 +170,15 @@ export async function runServerBench(): Promise<boolean> {
           String(m.errors).padStart(16),
       );
     }
-    console.log('\nratio to the bare route measured just before it:');
+    console.log('\nratio to the bare route measured just before it, median of the rounds (lowest–highest):');
     let met = true;
     for (const r of ratios) {
-      const ok = r.ratio >= r.target;
+      const ratio = median(r.ratios);
+      const ok = ratio >= r.target;
       if (!ok) met = false;
+      const spread = `${(Math.min(...r.ratios) * 100).toFixed(1)}–${(Math.max(...r.ratios) * 100).toFixed(1)}`;
       console.log(
-        `  ${r.name.padEnd(28)} ${(r.ratio * 100).toFixed(1).padStart(6)} %  (target ≥ ${r.target * 100} %: ${ok ? 'met' : 'MISSED'})`,
+        `  ${r.name.padEnd(28)} ${(ratio * 100).toFixed(1).padStart(6)} %  (${spread}; target ≥ ${r.target * 100} %: ${ok ? 'met' : 'MISSED'})`,
       );
     }
     if (runs.some((m) => m.errors > 0)) {
