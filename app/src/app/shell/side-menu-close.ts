@@ -2,19 +2,17 @@
 // so a close asked for during the slide-in is made again once the menu has arrived.
 export async function closeSideMenu(menu: HTMLIonMenuElement): Promise<void> {
   if (await menu.close()) return;
-  if (!(await menu.isActive()) || !menu.classList.contains('show-menu')) return;
-  if (await menu.isOpen()) {
-    // Open and refused: it is sliding out already.
-    return;
-  }
-  await new Promise<void>((resolve) => {
-    const settled = (): void => {
+  // Refused: only a menu on its way in (shown, not yet open) is left to close.
+  const slidingIn = (await menu.isActive()) && menu.classList.contains('show-menu') && !(await menu.isOpen());
+  if (!slidingIn) return;
+  const arrived = await new Promise<boolean>((resolve) => {
+    const settled = (event: Event): void => {
       menu.removeEventListener('ionDidOpen', settled);
       menu.removeEventListener('ionDidClose', settled);
-      resolve();
+      resolve(event.type === 'ionDidOpen');
     };
     menu.addEventListener('ionDidOpen', settled);
     menu.addEventListener('ionDidClose', settled);
   });
-  if (await menu.isOpen()) await menu.close();
+  if (arrived) await menu.close();
 }
