@@ -19,7 +19,11 @@ function taskset(args: string[]): string {
   return execFileSync('taskset', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-/** The server on the last core, the load generator on the two before it; null where it cannot be done. */
+/**
+ * The server on the last core, the load generator on the two before it (or the cores named by
+ * BENCH_SERVER_CPU and BENCH_LOAD_CPUS, so that two benches can run side by side); null where it
+ * cannot be done.
+ */
 export function pinForBench(): Pinning | null {
   const cores = availableParallelism();
   if (cores < 4) return null;
@@ -30,8 +34,8 @@ export function pinForBench(): Pinning | null {
     return null;
   }
   if (original === '') return null;
-  const serverCpu = String(cores - 1);
-  const loadCpus = `${cores - 3}-${cores - 2}`;
+  const serverCpu = process.env['BENCH_SERVER_CPU'] ?? String(cores - 1);
+  const loadCpus = process.env['BENCH_LOAD_CPUS'] ?? `${cores - 3}-${cores - 2}`;
   taskset(['-a', '-pc', loadCpus, String(process.pid)]);
   return {
     serverCpu,
