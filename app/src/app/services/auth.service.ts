@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AccountClient, type AccountUser } from '../platform/cloud/account-client';
 import { StoreClient } from '../platform/cloud/store-client';
 import { ClockService } from '../platform/clock.service';
-import { LocalNotificationsService } from '../platform/device/local-notifications.service';
+import { lazyService } from '../platform/lazy-service';
 import { toDateString } from './date-string';
 import type { LoggedUser, RegisterRecord, UserRecord } from './records';
 
@@ -22,7 +22,10 @@ export class AuthService {
   private readonly account = inject(AccountClient);
   private readonly store = inject(StoreClient);
   private readonly clock = inject(ClockService);
-  private readonly notifications = inject(LocalNotificationsService);
+  // Only a sign-out needs it: the sign-in screen loads without the reminders' code.
+  private readonly notifications = lazyService(() =>
+    import('../platform/device/local-notifications.service').then((m) => m.LocalNotificationsService),
+  );
 
   async createAccout(email: string, password: string): Promise<LoggedUser> {
     return profileOf(await this.account.signUp(email, password, ''));
@@ -48,7 +51,9 @@ export class AuthService {
   // This device's reminders and push subscription go first, while the session still allows it;
   // their failure never holds the sign-out back.
   async logout(): Promise<void> {
-    await this.notifications.forgetDevice().catch(() => undefined);
+    await this.notifications()
+      .then((notifications) => notifications.forgetDevice())
+      .catch(() => undefined);
     await this.account.signOut();
   }
 

@@ -161,20 +161,25 @@ describe('StartUpService.initializeApp', () => {
     ]);
   });
 
-  it.each([
-    [
-      'restores the reminders of a signed-in user',
-      JSON.stringify({ uid: 'u1', email: 'a@b.c', photoURL: null }),
-      1,
-    ],
-    ['restores nothing with nobody signed in', null, 0],
-  ])('%s', async (_label, user, restores) => {
-    if (user !== null) localStorage.setItem(USER, user);
+  // The reminders' code is fetched first: the call is awaited rather than a number of tasks.
+  it('restores the reminders of a signed-in user after the start-up', async () => {
+    localStorage.setItem(USER, JSON.stringify({ uid: 'u1', email: 'a@b.c', photoURL: null }));
+    const restore = vi.spyOn(TestBed.inject(LocalNotificationsService), 'restore');
+    const restored = new Promise<void>((resolve) => restore.mockImplementation(async () => resolve()));
+    await run();
+    expect(restore).not.toHaveBeenCalled();
+    await restored;
+    expect(restore).toHaveBeenCalledTimes(1);
+  });
+
+  it('restores nothing with nobody signed in', async () => {
     const restore = vi.spyOn(TestBed.inject(LocalNotificationsService), 'restore').mockResolvedValue();
     await run();
-    // in a task after the start-up's own
+    // Past the start-up's task and the fetch of the reminders' code that a wrong start would make.
     await settle();
-    expect(restore).toHaveBeenCalledTimes(restores);
+    await import('../platform/device/local-notifications.service');
+    await settle();
+    expect(restore).not.toHaveBeenCalled();
   });
 
   it('ignores a failing banner option step', async () => {

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BannerService } from '../platform/device/banner.service';
-import { LocalNotificationsService } from '../platform/device/local-notifications.service';
 import { PlatformReadyService } from '../platform/device/platform-ready.service';
 import { SplashScreenService } from '../platform/device/splash-screen.service';
 import { StatusBarService } from '../platform/device/status-bar.service';
+import { lazyService } from '../platform/lazy-service';
 import { PreferencesService } from '../platform/preferences.service';
 import {
   DATE_FORMAT,
@@ -28,7 +28,10 @@ export class StartUpService {
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly banner = inject(BannerService);
-  private readonly notifications = inject(LocalNotificationsService);
+  // Fetched only for a signed-in start, after the first screen's code.
+  private readonly notifications = lazyService(() =>
+    import('../platform/device/local-notifications.service').then((m) => m.LocalNotificationsService),
+  );
 
   // Resolves with the menu picture. The readiness wait starts synchronously, so a
   // caller's constructor is ahead of every screen's own wait.
@@ -49,7 +52,12 @@ export class StartUpService {
     // A reload must not drop the reminders that only timers of the open app would show. In a task
     // of its own: the app's start is long enough.
     if (this.preferences.get(USER) !== null) {
-      setTimeout(() => void this.notifications.restore().catch(() => undefined));
+      setTimeout(
+        () =>
+          void this.notifications()
+            .then((notifications) => notifications.restore())
+            .catch(() => undefined),
+      );
     }
 
     return profileImg;
