@@ -6,10 +6,30 @@ import { send, startServer, tempDir, type Running } from './helpers.js';
 const INDEX =
   '<!doctype html><html><head><title>Trelvo</title></head><body><app-root></app-root></body></html>';
 
+// Names as the production build writes them: esbuild's upper-case hashes, and those of the step
+// that merges its chunks, in mixed case and with '-' and '_'.
+const HASHED_FILES = [
+  'main-JHJMFC7L.js',
+  'styles-INTQJABU.css',
+  'chunk-DcKcn1ny.js',
+  'chunk--jF7Snjz.js',
+  'chunk-I_Sa-u3a.js',
+  'chunk-TyDGm--0.js',
+];
+const UNHASHED_FILES = [
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+  'favicon.ico',
+  'assets/i18n/en.json',
+];
+
 function fakeAppBuild(): string {
   const dir = tempDir('trelvo-build-');
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, 'main-ABC.js'), 'console.log(1);');
+  for (const name of [...HASHED_FILES, ...UNHASHED_FILES.slice(0, -1)]) writeFileSync(join(dir, name), '1');
   mkdirSync(join(dir, 'assets', 'i18n'), { recursive: true });
   writeFileSync(join(dir, 'assets', 'i18n', 'en.json'), '{"LABELS":{}}');
   return dir;
@@ -50,6 +70,18 @@ describe('hosting the built app', () => {
     expect(table.json()).toEqual({ LABELS: {} });
     expect((await send(server.baseURL, '/assets/i18n/fr.json')).status).toBe(404);
     expect((await send(server.baseURL, '/missing-XYZ.js')).status).toBe(404);
+  });
+
+  it.each(HASHED_FILES)('lets a browser keep %s for a year', async (name) => {
+    const res = await send(server.baseURL, `/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(UNHASHED_FILES)('has a browser check %s on every use', async (name) => {
+    const res = await send(server.baseURL, `/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('does not answer API-style requests for app routes with the app', async () => {

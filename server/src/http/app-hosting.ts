@@ -22,8 +22,9 @@ function isAppRoute(request: FastifyRequest): boolean {
   return !last.includes('.') && acceptsHtml(request);
 }
 
-// The build names its bundles (and media) name-HASH.ext: such a file never changes.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build names its bundles (and media) name-HASH.ext: such a file never changes. esbuild's hashes
+// are upper case; those of the step that merges its chunks are mixed case and may hold '-' and '_'.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const PRECOMPRESSED = /\.(br|gz)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // index.html, the service worker's files, the manifest, the text tables, icons: checked on every use.
