@@ -16,6 +16,20 @@ describe('path parsing', () => {
     );
   });
 
+  it('counts the length of a segment in characters, not in UTF-16 units', () => {
+    for (const [segment, ok] of [
+      ['😀'.repeat(256), true],
+      ['😀'.repeat(257), false],
+      ['é'.repeat(256), true],
+      ['é'.repeat(257), false],
+      ['x'.repeat(256), true],
+    ] as const) {
+      const parse = () => parseStorePath(`a/${encodeURIComponent(segment)}`);
+      if (ok) expect(parse()).toEqual(['a', segment]);
+      else expect(parse).toThrow(/longer than 256 characters/);
+    }
+  });
+
   it('refuses any path holding a bad segment', () => {
     const badSegment = fc.oneof(
       fc.constantFrom('', '.', '..', 'a/b', '/'),

@@ -8,9 +8,10 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why a decoded segment is refused, or null when it is acceptable. */
 export function segmentProblem(segment: string): string | null {
-  const length = [...segment].length;
-  if (length === 0) return 'a path segment is empty';
-  if (length > MAX_SEGMENT_LENGTH) return `a path segment is longer than ${MAX_SEGMENT_LENGTH} characters`;
+  if (segment.length === 0) return 'a path segment is empty';
+  // Characters are counted as code points; a string of no more UTF-16 units has no more of them.
+  if (segment.length > MAX_SEGMENT_LENGTH && [...segment].length > MAX_SEGMENT_LENGTH)
+    return `a path segment is longer than ${MAX_SEGMENT_LENGTH} characters`;
   if (segment === '.' || segment === '..') return 'a path segment may not be "." or ".."';
   if (segment.includes('/')) return 'a path segment may not contain "/"';
   if (CONTROL.test(segment)) return 'a path segment may not contain control characters';
@@ -26,11 +27,13 @@ export function parseStorePath(encoded: string): string[] {
   const raw = encoded.split('/');
   if (raw.length > MAX_SEGMENTS) throw invalid(`A path has at most ${MAX_SEGMENTS} segments`);
   return raw.map((part) => {
-    let segment: string;
-    try {
-      segment = decodeURIComponent(part);
-    } catch {
-      throw invalid('A path segment is not valid percent-encoded UTF-8');
+    let segment = part;
+    if (part.includes('%')) {
+      try {
+        segment = decodeURIComponent(part);
+      } catch {
+        throw invalid('A path segment is not valid percent-encoded UTF-8');
+      }
     }
     const problem = segmentProblem(segment);
     if (problem) throw invalid(`Bad path: ${problem}`);
