@@ -5,6 +5,7 @@ import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import { prepare } from '../db/prepared.js';
 import { ApiError } from '../http/errors.js';
 import type { Auth } from './auth.js';
+import { Remembered } from './remembered.js';
 
 export interface SessionUser {
   userId: string;
@@ -36,10 +37,18 @@ export interface SessionCheck {
   check(value: string | undefined): NowOrLater<SessionCheckResult | null>;
 }
 
-const VERIFIED_COOKIES_KEPT = 10_000;
+// Longer texts are worked on every time, so that what is kept stays small: a session cookie is
+// about 80 characters, and the Cookie header of the app's own origin little more.
+const COOKIE_KEPT_LENGTH = 256;
+const COOKIE_HEADER_KEPT_LENGTH = 1024;
+
+// A session's expiry reads back as the same text until it is renewed.
+const expiries = new Remembered<number>();
+const textToMillis = (text: string) => new Date(text).getTime();
 
 function toMillis(value: Date | string | number): number {
-  return value instanceof Date ? value.getTime() : new Date(value).getTime();
+  if (value instanceof Date) return value.getTime();
+  return typeof value === 'string' ? expiries.of(value, textToMillis) : new Date(value).getTime();
 }
 
 /** The same representation as the account library's own rows (Date on PostgreSQL, text or number on SQLite). */
@@ -71,8 +80,8 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
     db.updateTable('session').set({ expiresAt: p.expiresAt, updatedAt: p.updatedAt }).where('id', '=', p.id),
   );
 
-  // A signature check is pure, so cookies already found valid are remembered (a bounded number).
-  const verified = new Map<string, string>();
+  // A signature check is pure, so its outcome is remembered (for a bounded number of cookies).
+  const verified = new Remembered<string | null>(COOKIE_KEPT_LENGTH);
   const verify = (value: string): string | null => {
     const dot = value.lastIndexOf('.');
     if (dot < 1) return null;
@@ -80,8 +89,6 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
     const signature = Buffer.from(value.slice(dot + 1));
     const expected = Buffer.from(createHmac('sha256', key).update(token).digest('base64'));
     if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
-    if (verified.size >= VERIFIED_COOKIES_KEPT) verified.clear();
-    verified.set(value, token);
     return token;
   };
 
@@ -92,7 +99,7 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
     },
     check(value) {
       if (!value) return null;
-      const token = verified.get(value) ?? verify(value);
+      const token = verified.of(value, verify);
       if (token === null) return null;
       return andThen(findSession.read({ token }), ([row]) => {
         if (!row) return null;
@@ -115,13 +122,19 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
   };
 }
 
+// A browser sends the same Cookie header with each request of a session: parsed (and decoded) once.
+// Every server registers the cookie plugin alike (without parse options), so they parse alike.
+const cookieHeaders = new Remembered<Readonly<Record<string, string | undefined>>>(COOKIE_HEADER_KEPT_LENGTH);
+
 /** The account of the request's session cookie; a renewed session's cookie is sent again. */
 export function signedInUser(
   sessions: SessionCheck,
   request: FastifyRequest,
   reply: FastifyReply,
 ): NowOrLater<SessionUser> {
-  const value = request.server.parseCookie(request.headers.cookie ?? '')[sessions.cookie.name];
+  const value = cookieHeaders.of(request.headers.cookie ?? '', (header) =>
+    request.server.parseCookie(header),
+  )[sessions.cookie.name];
   return andThen(sessions.check(value), (result) => {
     if (!result)
       throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
