@@ -1,20 +1,24 @@
-import type { FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import { signedInUser, type SessionCheck, type SessionUser } from '../accounts/session.js';
 import { ApiError } from '../http/errors.js';
 import { AccountLimit } from './account-limit.js';
 
 type Done = (error: Error | null, payload?: RequestPayload) => void;
 
+const ACCOUNT = Symbol('store account');
+type AdmittedRequest = FastifyRequest & { [ACCOUNT]: SessionUser | null };
+
 /**
  * The session check and the per-account request limit of the store's routes, run before the
  * body is read: without a session, nothing of it is parsed or held. `userOf` then gives the
  * request's account to the handler.
  */
-export function storeAdmission(sessions: SessionCheck, storeRateLimit: number) {
-  const users = new WeakMap<FastifyRequest, SessionUser>();
+export function storeAdmission(app: FastifyInstance, sessions: SessionCheck, storeRateLimit: number) {
+  // A property declared on every request of these routes, where a map per request cost more.
+  app.decorateRequest(ACCOUNT, null);
   const limit = new AccountLimit(storeRateLimit, 60_000);
   const admit = (request: FastifyRequest, reply: FastifyReply, user: SessionUser): void => {
-    users.set(request, user);
+    (request as AdmittedRequest)[ACCOUNT] = user;
     const wait = limit.take(user.userId);
     if (wait > 0) {
       reply.header('retry-after', String(wait));
@@ -60,6 +64,6 @@ export function storeAdmission(sessions: SessionCheck, storeRateLimit: number) {
       }
       done(null);
     },
-    userOf: (request: FastifyRequest): SessionUser => users.get(request)!,
+    userOf: (request: FastifyRequest): SessionUser => (request as AdmittedRequest)[ACCOUNT]!,
   };
 }

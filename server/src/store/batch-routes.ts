@@ -63,7 +63,7 @@ export const storeBatchRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
   { store, sessions, storeRateLimit },
 ) => {
   // A batch counts as one request of the account: it holds at most 500 reads or writes.
-  const { preParsing, userOf } = storeAdmission(sessions, storeRateLimit);
+  const { preParsing, userOf } = storeAdmission(app, sessions, storeRateLimit);
 
   /** The JSON text of one read's result; the stored text goes out without being parsed. */
   async function readOne(raw: unknown, user: SessionUser): Promise<string> {

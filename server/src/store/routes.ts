@@ -55,7 +55,7 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
     return path.startsWith(`${prefix}/`) ? path.slice(prefix.length + 1) : '';
   }
 
-  const { preParsing, userOf } = storeAdmission(sessions, storeRateLimit);
+  const { preParsing, userOf } = storeAdmission(app, sessions, storeRateLimit);
 
   /** GET and HEAD: answered at once on SQLite. */
   function read(path: string[], reply: FastifyReply): NowOrLater<unknown> {
