@@ -335,6 +335,40 @@ describe.each(backends)('accounts on $name', (backend) => {
   });
 });
 
+describe.each(backends)('account requests that overlap on $name', (backend) => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer({}, backend);
+  });
+  afterAll(() => server.close());
+
+  // The library's request context is switched off once none of its requests runs: requests that
+  // start and end while others are still running must each keep their own.
+  it('answers each with its own account, whichever ends first', async () => {
+    const accounts = await Promise.all(Array.from({ length: 8 }, () => Account.signUp(server.baseURL)));
+    const rounds = await Promise.all(
+      accounts.map(async (account) => {
+        const [signIn, session, read] = await Promise.all([
+          account.signIn(),
+          send(server.baseURL, '/api/auth/get-session', { headers: { cookie: account.cookie } }),
+          account.store('GET', [account.uid]),
+        ]);
+        return { account, signIn, session, read };
+      }),
+    );
+    for (const { account, signIn, session, read } of rounds) {
+      expect(signIn.status).toBe(200);
+      expect(signIn.json<{ user: { id: string } }>().user.id).toBe(account.uid);
+      expect(session.json<{ user: { id: string } }>().user.id).toBe(account.uid);
+      expect(read.status).toBe(200);
+    }
+    const again = await send(server.baseURL, '/api/auth/get-session', {
+      headers: { cookie: accounts[0].cookie },
+    });
+    expect(again.json<{ user: { email: string } }>().user.email).toBe(accounts[0].email);
+  });
+});
+
 describe('sessions in use', () => {
   let server: Running;
   beforeAll(async () => {

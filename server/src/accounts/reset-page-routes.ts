@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type Auth } from './auth.js';
 import type { RateCounters } from '../db/rate-counters.js';
 import { DEFAULT_LANGUAGE, isLanguage, type Language } from './language.js';
+import { libraryWork } from './library-work.js';
 import { limiters } from './limits.js';
 import { renderResetPage, type ResetPageState } from './reset-page.js';
 
@@ -32,8 +33,10 @@ export const resetPageRoutes: FastifyPluginAsync<ResetPageRouteOptions> = async 
     const sendPage = pageSender(isLanguage(lang) ? lang : DEFAULT_LANGUAGE);
     if (typeof token !== 'string' || token === '') return sendPage(reply, 400, { kind: 'invalid' });
     // Say so before the user types a new password twice; the post checks the token again.
-    const { internalAdapter } = await auth.$context;
-    const verification = await internalAdapter.findVerificationValue(`reset-password:${token}`);
+    const verification = await libraryWork(async () => {
+      const { internalAdapter } = await auth.$context;
+      return internalAdapter.findVerificationValue(`reset-password:${token}`);
+    });
     if (!verification || verification.expiresAt < new Date())
       return sendPage(reply, 400, { kind: 'invalid' });
     return sendPage(reply, 200, { kind: 'form', token });
@@ -62,7 +65,7 @@ export const resetPageRoutes: FastifyPluginAsync<ResetPageRouteOptions> = async 
       });
     }
     try {
-      await auth.api.resetPassword({ body: { newPassword: password, token } });
+      await libraryWork(() => auth.api.resetPassword({ body: { newPassword: password, token } }));
     } catch (error) {
       if (error instanceof APIError) return sendPage(reply, 400, { kind: 'invalid' });
       throw error;

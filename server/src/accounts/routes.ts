@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { watchQueryFailures } from '../db/query-failures.js';
+import { libraryWork } from './library-work.js';
 import { isDatabaseUnavailable, isStorageFull } from '../db/unavailable.js';
 import { codeForStatus, errorCode } from '../http/errors.js';
 import { CLIENT_IP_HEADER, type Auth } from './auth.js';
@@ -101,7 +102,7 @@ const isDatabaseFault = (failure: unknown): failure is Error =>
  * answered as the fault itself, by the error handler: 503 while the database is away, 507 when full.
  */
 async function libraryAnswer(auth: Auth, request: Request): Promise<Response> {
-  const { result, failures } = await watchQueryFailures(() => auth.handler(request));
+  const { result, failures } = await libraryWork(() => watchQueryFailures(() => auth.handler(request)));
   const fault = result.status >= 400 ? failures.find(isDatabaseFault) : undefined;
   if (fault) throw fault;
   return result;
@@ -141,7 +142,7 @@ function resetRequestHandler(app: FastifyInstance, config: Config, auth: Auth) {
       return sendWebResponse(reply, await libraryAnswer(auth, webRequest));
     await reply.send(RESET_REQUESTED);
     const task = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => auth.handler(webRequest))
+      .then(() => libraryWork(() => auth.handler(webRequest)))
       .then(
         async (response) => {
           if (!response.ok) app.log.error(`Password reset request failed: ${await response.text()}`);
