@@ -28,6 +28,8 @@ export interface Database {
    * snapshot), so it never waits for the writer nor sees a group commit that is still open.
    */
   readSync: ((sql: string, parameters: readonly unknown[]) => unknown[]) | null;
+  /** SQLite only: `readSync`'s first row alone, or undefined when there is none. */
+  readFirstSync: ((sql: string, parameters: readonly unknown[]) => unknown) | null;
   close(): Promise<void>;
 }
 
@@ -213,6 +215,7 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
       dialect: 'postgres',
       write: (work) => db.transaction().execute(work),
       readSync: null,
+      readFirstSync: null,
       close: () => db.destroy(),
     };
   }
@@ -233,19 +236,21 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
   });
   const group = new GroupCommit(db);
   const readStatements = new Map<string, SQLite.Statement>();
+  const readStatement = (sql: string): SQLite.Statement => {
+    let statement = readStatements.get(sql);
+    if (!statement) {
+      statement = reader.prepare(sql);
+      readStatements.set(sql, statement);
+    }
+    snapshot.begin();
+    return statement;
+  };
   return {
     db,
     dialect: 'sqlite',
     write: (work) => group.run(work),
-    readSync: (sql, parameters) => {
-      let statement = readStatements.get(sql);
-      if (!statement) {
-        statement = reader.prepare(sql);
-        readStatements.set(sql, statement);
-      }
-      snapshot.begin();
-      return statement.all(...parameters);
-    },
+    readSync: (sql, parameters) => readStatement(sql).all(...parameters),
+    readFirstSync: (sql, parameters) => readStatement(sql).get(...parameters),
     close: async () => {
       await group.drain();
       snapshot.end();

@@ -12,6 +12,8 @@ export interface Prepared<P extends string, R> {
    * connection.
    */
   read(values: Record<P, unknown>): NowOrLater<R[]>;
+  /** `read`'s first row alone, or undefined when there is none. */
+  first(values: Record<P, unknown>): NowOrLater<R | undefined>;
   /** Through a given executor, such as the transaction of a write. */
   run(executor: Executor, values: Record<P, unknown>): Promise<R[]>;
   /** `run`, answering the whole result: the number of rows changed too. */
@@ -39,11 +41,14 @@ export function prepare<P extends string, R>(
   const result = (executor: Executor, values: Record<P, unknown>) =>
     executor.executeQuery<R>({ ...compiled, parameters: parameters(values) });
   const run = async (executor: Executor, values: Record<P, unknown>) => (await result(executor, values)).rows;
-  const { readSync } = database;
+  const { readSync, readFirstSync } = database;
   return {
     read: readSync
       ? (values) => readSync(compiled.sql, parameters(values)) as R[]
       : (values) => run(database.db, values),
+    first: readFirstSync
+      ? (values) => readFirstSync(compiled.sql, parameters(values)) as R | undefined
+      : async (values) => (await run(database.db, values))[0],
     run,
     result,
   };

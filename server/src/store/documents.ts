@@ -258,7 +258,7 @@ export class DocumentStore {
   /** JSON text of the document, or null when there is none. */
   read(documentPath: readonly string[]): NowOrLater<string | null> {
     const key = split(documentPath);
-    return andThen(this.readRow.read(key), ([row]) => (row ? documentJson(key.docId, row.data) : null));
+    return andThen(this.readRow.first(key), (row) => (row ? documentJson(key.docId, row.data) : null));
   }
 
   /** Writes count against `owner`'s storage quota: the account whose path it is. */
