@@ -72,16 +72,27 @@ describe('hosting the built app', () => {
     expect((await send(server.baseURL, '/missing-XYZ.js')).status).toBe(404);
   });
 
-  it.each(HASHED_FILES)('lets a browser keep %s for a year', async (name) => {
-    const res = await send(server.baseURL, `/${name}`);
-    expect(res.status).toBe(200);
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-  });
+  it.each(HASHED_FILES)(
+    'lets a browser keep %s for a year, without the headers only a document acts on',
+    async (name) => {
+      const res = await send(server.baseURL, `/${name}`);
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['content-security-policy']).toBeUndefined();
+      expect(res.headers['x-frame-options']).toBeUndefined();
+    },
+  );
 
-  it.each(UNHASHED_FILES)('has a browser check %s on every use', async (name) => {
+  // The service worker's scripts among them run under their own answer's policy.
+  it.each(UNHASHED_FILES)('has a browser check %s on every use, with every security header', async (name) => {
     const res = await send(server.baseURL, `/${name}`);
     expect(res.status).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('does not answer API-style requests for app routes with the app', async () => {

@@ -27,6 +27,19 @@ function isAppRoute(request: FastifyRequest): boolean {
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const PRECOMPRESSED = /\.(br|gz)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// A script or style sheet is never a document nor a worker's own script, the only answers these
+// headers act on: the hashed ones, many on a first visit, go without them (about 0.5 kB each).
+const BUNDLE = /\.(js|css)$/;
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+];
 // index.html, the service worker's files, the manifest, the text tables, icons: checked on every use.
 const REVALIDATE = 'no-cache';
 
@@ -47,8 +60,12 @@ export const appHosting = fp<{ appDir: string }>(async (app, { appDir }) => {
       root: appDir,
       // The build leaves a .br and a .gz beside every text file; the client's Accept-Encoding picks.
       preCompressed: true,
-      setHeaders: (res, path) => {
-        res.header('cache-control', cachePolicy(path));
+      setHeaders: (reply, path) => {
+        const policy = cachePolicy(path);
+        reply.header('cache-control', policy);
+        if (policy === IMMUTABLE && BUNDLE.test(path.replace(PRECOMPRESSED, ''))) {
+          for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+        }
       },
     });
   } else {
