@@ -40,7 +40,7 @@ interface ListingPage {
   text: string;
   count: number;
   last: number;
-  /** Characters of stored JSON in the page. */
+  /** Bytes of stored JSON in the page. */
   bytes: number;
   /** Whether the page was full, so that documents may follow it. */
   more: boolean;
@@ -74,12 +74,13 @@ async function* restOfListing(
  * characters, so json_quote writes an id exactly as JSON.stringify does. The ordered, limited
  * subquery runs as a co-routine that hands its rows to the aggregate in order; an ORDER BY in
  * group_concat would sort them again in a temporary tree, doubling the cost of the page.
+ * octet_length reads the size that is stored with the text; length would count its characters.
  */
 const LISTING_PAGE_SIZE = `(case
   when (select bytes from trelvo_store_usage where owner = $owner) <= $budget then $most else $limit end)`;
 const LISTING_PAGE_SQL = `select
   group_concat('{"id":' || json_quote(docId) || ',"data":' || data || '}', ',') as text,
-  count(*) as count, coalesce(max(seq), $after) as last, coalesce(sum(length(data)), 0) as bytes,
+  count(*) as count, coalesce(max(seq), $after) as last, coalesce(sum(octet_length(data)), 0) as bytes,
   ${LISTING_PAGE_SIZE} as size
   from (select seq, docId, data from store_document where collection = $collection and seq > $after
     order by seq limit ${LISTING_PAGE_SIZE})`;
@@ -245,7 +246,7 @@ export class DocumentStore {
       const rows = await this.listPage.read({ collection, after, limit });
       let bytes = 0;
       const parts = rows.map((r) => {
-        bytes += r.data.length;
+        bytes += Buffer.byteLength(r.data);
         return documentJson(r.docId, r.data);
       });
       const last = Number(rows.at(-1)?.seq ?? after);
