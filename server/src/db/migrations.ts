@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { pushMigration } from '../push/migration.js';
 import type { DialectName } from './database.js';
 import type { Schema } from './schema.js';
@@ -54,6 +54,45 @@ function storeMigrations(dialect: DialectName): Record<string, Migration> {
           .addColumn('bytes', 'bigint', (c) => c.notNull())
           .execute();
       },
+    },
+    '005_store_version': storeVersionMigration(dialect),
+  };
+}
+
+/**
+ * SQLite: a counter per collection, raised by the database itself in the transaction of every
+ * write to one of its documents, whichever instance or code path makes it; a listing kept in
+ * memory is answered again only while its counter has not moved. Rows are never removed, so a
+ * counter never returns to a value it had. PostgreSQL gets none: it runs writes side by side,
+ * and one row per collection would serialise them (and deadlock batches that cross), while no
+ * listing is kept there.
+ */
+function storeVersionMigration(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'sqlite') return;
+      await db.schema
+        .createTable('trelvo_store_version')
+        .ifNotExists()
+        .addColumn('collection', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .modifyEnd(sql`without rowid`)
+        .execute();
+      const raise = (row: 'new' | 'old') =>
+        sql.raw(`insert into trelvo_store_version (collection, version) values (${row}.collection, 1)
+          on conflict (collection) do update set version = version + 1;`);
+      await sql`create trigger if not exists store_document_added after insert on store_document
+        begin ${raise('new')} end`.execute(db);
+      // A write of the same text changes nothing that a listing shows: it is not counted, and so
+      // it leaves the database file as it was.
+      await sql`create trigger if not exists store_document_changed after update on store_document
+        when old.data is not new.data or old.collection is not new.collection or old.docId is not new.docId
+        begin ${raise('new')}
+          update trelvo_store_version set version = version + 1
+            where collection = old.collection and old.collection <> new.collection;
+        end`.execute(db);
+      await sql`create trigger if not exists store_document_removed after delete on store_document
+        begin ${raise('old')} end`.execute(db);
     },
   };
 }

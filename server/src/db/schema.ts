@@ -30,6 +30,12 @@ export interface StoreUsageTable {
   bytes: number;
 }
 
+/** SQLite: writes per collection, counted by triggers on store_document. */
+export interface StoreVersionTable {
+  collection: string;
+  version: number;
+}
+
 /** The columns of the account library's tables that the store reads directly. */
 export interface SessionTable {
   id: string;
@@ -56,6 +62,7 @@ export interface Schema {
   trelvo_setting: SettingTable;
   trelvo_rate_limit: RateLimitTable;
   trelvo_store_usage: StoreUsageTable;
+  trelvo_store_version: StoreVersionTable;
   session: SessionTable;
   user: UserTable;
   verification: VerificationTable;

@@ -5,6 +5,7 @@ import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import { prepare } from '../db/prepared.js';
 import type { Schema } from '../db/schema.js';
 import { invalid, missingDocument, tooLarge } from './errors.js';
+import { ListingCache } from './listing-cache.js';
 import { StorageQuota } from './quota.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -12,6 +13,9 @@ const MAX_DEPTH = 64;
 const LISTING_PAGE_BYTES = 2 * 1024 * 1024;
 const LISTING_PAGE_MIN = 2;
 const LISTING_PAGE_MAX = 1000;
+/** Memory for whole listings kept between requests, and the largest one kept. */
+const LISTING_CACHE_BYTES = 16 * 1024 * 1024;
+const LISTING_CACHE_ENTRY_BYTES = 1024 * 1024;
 const ID_LENGTH = 20;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -85,6 +89,9 @@ const LISTING_PAGE_SQL = `select
   from (select seq, docId, data from store_document where collection = $collection and seq > $after
     order by seq limit ${LISTING_PAGE_SIZE})`;
 
+/** The write counter of a collection (see the store's migrations); no row while it has had no write. */
+const VERSION_SQL = 'select version from trelvo_store_version where collection = ?';
+
 /** 20 characters from [A-Za-z0-9], uniformly drawn from the system's secure random source. */
 export function generateId(): string {
   let id = '';
@@ -145,6 +152,7 @@ export class DocumentStore {
   private readonly updateRow;
 
   private readonly quota: StorageQuota;
+  private readonly listings = new ListingCache(LISTING_CACHE_BYTES, LISTING_CACHE_ENTRY_BYTES);
 
   constructor(
     private readonly database: Database,
@@ -202,12 +210,18 @@ export class DocumentStore {
    * The same JSON text as `list`, in pieces read a page at a time, so that the memory a listing
    * takes does not grow with the collection; whole when it fits in pages read at once (SQLite,
    * up to about LISTING_PAGE_BYTES). The first page is read before this answers, so a database
-   * that cannot be reached fails the request before anything is sent.
+   * that cannot be reached fails the request before anything is sent. A whole listing is kept and
+   * answered again, without its pages, while its collection's write counter stays where it was.
    */
-  listing(collectionPath: readonly string[]): NowOrLater<string | AsyncIterable<string>> {
+  listing(collectionPath: readonly string[]): NowOrLater<Buffer | AsyncIterable<string>> {
     const collection = collectionKey(collectionPath);
     const { readSync } = this.database;
     if (!readSync) return this.listingInPages(collection);
+    // The counter and the pages are read in one snapshot: the reads of one turn share it.
+    const [counter] = readSync(VERSION_SQL, [collection]) as ({ version: number } | undefined)[];
+    const version = counter?.version ?? 0;
+    const kept = this.listings.get(collection, version);
+    if (kept !== undefined) return kept;
     const owner = collectionPath[0];
     // The page's JSON is put together by SQLite: one string for the page, not two per document.
     const readPage = (after: number, limit: number): ListingPage => {
@@ -236,7 +250,11 @@ export class DocumentStore {
       if (page.count > 0) whole += `,${page.text}`;
       bytes += page.bytes;
     }
-    if (!page.more) return `{"documents":[${whole}]}`;
+    if (!page.more) {
+      const body = Buffer.from(`{"documents":[${whole}]}`);
+      this.listings.set(collection, version, body);
+      return body;
+    }
     return restOfListing(whole, page, readPage);
   }
 

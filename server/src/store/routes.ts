@@ -61,7 +61,7 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
   function read(path: string[], reply: FastifyReply): NowOrLater<unknown> {
     if (isCollectionPath(path))
       return andThen(store.listing(path), (listing) =>
-        reply.type(JSON_TYPE).send(typeof listing === 'string' ? listing : Readable.from(listing)),
+        reply.type(JSON_TYPE).send(Buffer.isBuffer(listing) ? listing : Readable.from(listing)),
       );
     return andThen(store.read(path), (json) => {
       if (json === null) throw missingDocument();
