@@ -215,10 +215,10 @@ export class DocumentStore {
    */
   listing(collectionPath: readonly string[]): NowOrLater<Buffer | AsyncIterable<string>> {
     const collection = collectionKey(collectionPath);
-    const { readSync } = this.database;
-    if (!readSync) return this.listingInPages(collection);
+    const { readFirstSync } = this.database;
+    if (!readFirstSync) return this.listingInPages(collection);
     // The counter and the pages are read in one snapshot: the reads of one turn share it.
-    const [counter] = readSync(VERSION_SQL, [collection]) as ({ version: number } | undefined)[];
+    const counter = readFirstSync(VERSION_SQL, [collection]) as { version: number } | undefined;
     const version = counter?.version ?? 0;
     const kept = this.listings.get(collection, version);
     if (kept !== undefined) return kept;
@@ -233,7 +233,7 @@ export class DocumentStore {
         most: LISTING_PAGE_MAX,
         budget: LISTING_PAGE_BYTES,
       };
-      const [row] = readSync(LISTING_PAGE_SQL, [parameters]) as (ListingPage & { size: number })[];
+      const row = readFirstSync(LISTING_PAGE_SQL, [parameters]) as ListingPage & { size: number };
       return {
         text: row.text ?? '',
         count: row.count,
