@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { migrateStore } from '../src/db/migrations.js';
 import {
   Account,
   PUBLIC_URL,
@@ -7,6 +10,7 @@ import {
   send,
   type Running,
   startServer,
+  testConfig,
 } from './helpers.js';
 
 afterAll(dropCreatedDatabases);
@@ -159,6 +163,56 @@ describe('listings on one SQLite file shared by two servers', () => {
     } finally {
       await two.app.close();
       await one.close();
+    }
+  });
+});
+
+describe("SQLite's write counter per collection", () => {
+  it('moves with every statement that changes what a listing shows, and only then', async () => {
+    const database = openDatabase(testConfig());
+    try {
+      await migrateStore(database.db, database.dialect);
+      const run = (statement: string) => sql.raw(statement).execute(database.db);
+      const counters = async () =>
+        Object.fromEntries(
+          (
+            await sql<{
+              collection: string;
+              version: number;
+            }>`select collection, version from trelvo_store_version`.execute(database.db)
+          ).rows.map((r) => [r.collection, r.version]),
+        );
+      const steps: [string, string, Record<string, number>][] = [
+        ['insert', `insert into store_document (collection, docId, data) values ('a', 'x', '{}')`, { a: 1 }],
+        [
+          'insert elsewhere',
+          `insert into store_document (collection, docId, data) values ('b', 'y', '{}')`,
+          { a: 1, b: 1 },
+        ],
+        [
+          'update of the data',
+          `update store_document set data = '{"n":1}' where docId = 'x'`,
+          { a: 2, b: 1 },
+        ],
+        [
+          'update to the same text',
+          `update store_document set data = '{"n":1}' where docId = 'x'`,
+          { a: 2, b: 1 },
+        ],
+        ['rename', `update store_document set docId = 'z' where docId = 'x'`, { a: 3, b: 1 }],
+        [
+          'move to a collection',
+          `update store_document set collection = 'c' where docId = 'z'`,
+          { a: 4, b: 1, c: 1 },
+        ],
+        ['delete', `delete from store_document where docId = 'y'`, { a: 4, b: 2, c: 1 }],
+      ];
+      for (const [name, statement, expected] of steps) {
+        await run(statement);
+        expect({ name, counters: await counters() }).toEqual({ name, counters: expected });
+      }
+    } finally {
+      await database.close();
     }
   });
 });

@@ -86,11 +86,11 @@ function storeVersionMigration(dialect: DialectName): Migration {
       // A write of the same text changes nothing that a listing shows: it is not counted, and so
       // it leaves the database file as it was.
       await sql`create trigger if not exists store_document_changed after update on store_document
-        when old.data is not new.data or old.collection is not new.collection or old.docId is not new.docId
-        begin ${raise('new')}
-          update trelvo_store_version set version = version + 1
-            where collection = old.collection and old.collection <> new.collection;
-        end`.execute(db);
+        when old.data is not new.data or old.docId is not new.docId or old.collection is not new.collection
+        begin ${raise('new')} end`.execute(db);
+      await sql`create trigger if not exists store_document_moved after update of collection on store_document
+        when old.collection is not new.collection
+        begin ${raise('old')} end`.execute(db);
       await sql`create trigger if not exists store_document_removed after delete on store_document
         begin ${raise('old')} end`.execute(db);
     },
