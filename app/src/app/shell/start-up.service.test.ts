@@ -4,7 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerService } from '../platform/device/banner.service';
 import { LocalNotificationsService } from '../platform/device/local-notifications.service';
-import { SplashScreenService } from '../platform/device/splash-screen.service';
+import { SPLASH_LAYER_ID, SplashScreenService } from '../platform/device/splash-screen.service';
 import { StatusBarService } from '../platform/device/status-bar.service';
 import { PreferencesService } from '../platform/preferences.service';
 import { DATE_FORMAT, ID_NOTIFICATION, LANGUAGE, THEME, USER } from '../services/constants';
@@ -180,6 +180,28 @@ describe('StartUpService.initializeApp', () => {
     await import('../platform/device/local-notifications.service');
     await settle();
     expect(restore).not.toHaveBeenCalled();
+  });
+
+  it('keeps the page’s splash layer until the device is ready, and has taken it away by the banner step', async () => {
+    const layer = document.body.appendChild(document.createElement('div'));
+    layer.id = SPLASH_LAYER_ID;
+    const onScreen: boolean[] = [];
+    vi.spyOn(TestBed.inject(StatusBarService), 'setUp').mockImplementation(() => {
+      onScreen.push(layer.isConnected);
+    });
+    vi.spyOn(TestBed.inject(BannerService), 'showBanner').mockImplementation(async () => {
+      onScreen.push(layer.isConnected);
+    });
+
+    const done = startUp.initializeApp();
+    await settle();
+    expect(layer.isConnected).toBe(true);
+
+    device.release();
+    await done;
+    // on screen through the status-bar step, gone before the banner
+    expect(onScreen).toEqual([true, false]);
+    expect(document.getElementById(SPLASH_LAYER_ID)).toBeNull();
   });
 
   it('ignores a failing banner option step', async () => {
