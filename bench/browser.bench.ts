@@ -177,6 +177,8 @@ interface LighthouseFigures {
   score: number | null;
   // Lighthouse's own display values of the metrics its score weighs.
   metrics: string;
+  // The element of the largest paint: whether LCP timed the screen's own content or something drawn before it.
+  largestElement: string;
 }
 
 const METRICS: readonly [string, string][] = [
@@ -186,6 +188,12 @@ const METRICS: readonly [string, string][] = [
   ['speed-index', 'SI'],
   ['cumulative-layout-shift', 'CLS'],
 ];
+
+// The selector of the element in the audit's table (its first table lists the element).
+function largestPaintedElement(details: unknown): string {
+  const tables = (details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items;
+  return tables?.[0]?.items?.[0]?.node?.selector ?? '?';
+}
 
 // Lighthouse's default: the mobile preset with a simulated slow network and CPU.
 async function lighthouseRun(url: string): Promise<LighthouseFigures> {
@@ -204,7 +212,11 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     const metrics = METRICS.map(
       ([id, name]) => `${name} ${result?.lhr.audits[id]?.displayValue ?? '?'}`,
     ).join(', ');
-    return { score: typeof score === 'number' ? Math.round(score * 100) : null, metrics };
+    return {
+      score: typeof score === 'number' ? Math.round(score * 100) : null,
+      metrics,
+      largestElement: largestPaintedElement(result?.lhr.audits['largest-contentful-paint-element']?.details),
+    };
   } finally {
     chrome.kill();
   }
@@ -213,11 +225,12 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
 // A new visitor's first load of the sign-in screen; true when Lighthouse's score reaches the aim.
 async function firstVisitFigures(browser: Browser, baseURL: string): Promise<boolean> {
   await firstVisit(browser, baseURL);
-  const { score, metrics } = await lighthouseRun(`${baseURL}/authentication`);
+  const { score, metrics, largestElement } = await lighthouseRun(`${baseURL}/authentication`);
   const met = score !== null && score >= 90;
   console.log(
     `  Lighthouse mobile performance: ${score ?? 'no score'} (aim ≥ 90: ${met ? 'met' : 'MISSED'}); ${metrics}`,
   );
+  console.log(`  largest contentful paint: ${largestElement}`);
   return met;
 }
 
