@@ -40,6 +40,7 @@ function appBuildIsStale({ configuration = 'production', outDir = appOutDir } = 
     'tsconfig.json',
     'tsconfig.app.json',
     'ngsw-config.json',
+    'tools',
   ]
     .map((p) => join(appDir, p))
     .filter((p) => existsSync(p));

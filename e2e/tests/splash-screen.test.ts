@@ -5,13 +5,15 @@ import { test, expect } from '../support/fixtures';
 const LAYER = '#splash-screen';
 const SIGN_IN_FORM = 'app-authentication ion-input';
 
-// Holds the app's first chunk back until the test lets it through, so the page stays as the HTML
-// alone draws it.
-async function holdAppScript(page: Page): Promise<() => Promise<void>> {
+const APP_SCRIPT = /\/main-[A-Za-z0-9_-]+\.js$/;
+const APP_STYLESHEET = /\/styles-[A-Za-z0-9_-]+\.css$/;
+
+// Holds back the file until the test lets it through, so the page stays as what came before draws it.
+async function holdBack(page: Page, file: RegExp): Promise<() => Promise<void>> {
   let held: Route | undefined;
   let arrived!: () => void;
   const requested = new Promise<void>((resolve) => (arrived = resolve));
-  await page.route(/\/main-[A-Za-z0-9_-]+\.js$/, (route) => {
+  await page.route(file, (route) => {
     held = route;
     arrived();
   });
@@ -42,7 +44,7 @@ test('the splash shows the app’s mark before the app runs, out of the way, and
   // The app is light whatever the device asks for, and so is its splash.
   await page.emulateMedia({ colorScheme: 'dark' });
   await recordLayerAtFirstScreen(page);
-  const release = await holdAppScript(page);
+  const release = await holdBack(page, APP_SCRIPT);
   await page.goto('/authentication', { waitUntil: 'commit' });
 
   const layer = page.locator(LAYER);
@@ -72,6 +74,22 @@ test('the splash shows the app’s mark before the app runs, out of the way, and
   );
   // The same background as the app's own, which the splash gave way to.
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(241, 241, 241)');
+});
+
+test('the splash is painted before the app’s stylesheet and scripts have arrived', async ({ page }) => {
+  const releaseScript = await holdBack(page, APP_SCRIPT);
+  const releaseStylesheet = await holdBack(page, APP_STYLESHEET);
+  await page.goto('/authentication', { waitUntil: 'commit' });
+  // A paint, not only a layout: a stylesheet in the head would hold every paint back.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 10_000,
+  });
+  await expect(page.locator(LAYER)).toBeVisible();
+
+  await releaseStylesheet();
+  await releaseScript();
+  await expect(page.locator(SIGN_IN_FORM).first()).toBeVisible();
+  await expect(page.locator(LAYER)).toHaveCount(0);
 });
 
 test('without scripts the splash stays out of sight and the page says why nothing works', async ({
