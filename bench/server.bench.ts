@@ -82,6 +82,13 @@ export function projectRecord(uid: string, name: string): Record<string, unknown
   };
 }
 
+let updates = 0;
+/** A progress update whose values differ from the one before it. */
+function nextUpdate(): string {
+  updates++;
+  return JSON.stringify({ data: { progress: updates % 101, restDays: updates } });
+}
+
 /** Prints the comparison; true when every target is met and no request failed. */
 export async function runServerBench(): Promise<boolean> {
   // One account drives every request here: lift its per-account limit.
@@ -124,7 +131,9 @@ export async function runServerBench(): Promise<boolean> {
           url: `${baseURL}/api/store/${uid}/bench-doc`,
           method: 'PATCH',
           headers,
-          body: JSON.stringify({ data: { progress: 41, restDays: 3 } }),
+          // Each update changes the document: writing the same text again costs the database
+          // next to nothing and would flatter the ratio.
+          requests: [{ setupRequest: (request) => ({ ...request, body: nextUpdate() }) }],
         },
       },
     ];
