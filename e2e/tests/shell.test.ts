@@ -116,6 +116,36 @@ test('with "es" stored the menu reads Spanish and the title stays Trelvo', async
   expect(errors).toEqual([]);
 });
 
+test('a menu opened on the sign-in before it is drawn whole opens with its title and entries', async ({
+  page,
+}) => {
+  await page.goto('/authentication');
+  // Opened as soon as it is there: on a phone's sign-in the closed menu is drawn part by part.
+  const drawnAtOpening = await page.evaluate(async () => {
+    type Menu = HTMLElement & { open(): Promise<boolean> };
+    const menu = await new Promise<Menu>((resolve) => {
+      const seek = (): void => {
+        const found = document.querySelector<Menu>('ion-menu');
+        if (found) resolve(found);
+        else requestAnimationFrame(seek);
+      };
+      seek();
+    });
+    await customElements.whenDefined('ion-menu');
+    let entries = -1;
+    let titled = false;
+    menu.addEventListener('ionWillOpen', () => {
+      entries = menu.querySelectorAll('ion-item').length;
+      titled = menu.querySelector('ion-title') !== null;
+    });
+    await menu.open();
+    return { entries, titled };
+  });
+  expect(drawnAtOpening).toEqual({ entries: 3, titled: true });
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(menuEntries(page)).toHaveText(['Projects', 'Settings', 'Contact']);
+});
+
 test('the menu texts follow a language change at once', async ({ page }) => {
   await page.goto('/settings');
   await openMenu(page);

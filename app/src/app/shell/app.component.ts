@@ -51,6 +51,8 @@ export class AppComponent {
   // of the first screen (a signed-in screen's menu button, the pane of a wide screen), and on a
   // phone's first visit of the sign-in once the form is on screen.
   readonly menuWanted = signal(menuNeededAtOnce(this.document));
+  // Only a menu that comes after the first screen is closed and out of sight long enough.
+  readonly menuDrawnInSteps = !this.menuWanted();
 
   readonly profileImg = signal('');
 
