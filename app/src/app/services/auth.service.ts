@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AccountClient, type AccountUser } from '../platform/cloud/account-client';
 import { StoreClient } from '../platform/cloud/store-client';
 import { ClockService } from '../platform/clock.service';
-import { lazyService } from '../platform/lazy-service';
+import { localNotificationsLoader } from '../platform/device/local-notifications-loader';
 import { toDateString } from './date-string';
 import type { LoggedUser, RegisterRecord, UserRecord } from './records';
 
@@ -23,9 +23,7 @@ export class AuthService {
   private readonly store = inject(StoreClient);
   private readonly clock = inject(ClockService);
   // Only a sign-out needs it: the sign-in screen loads without the reminders' code.
-  private readonly notifications = lazyService(() =>
-    import('../platform/device/local-notifications.service').then((m) => m.LocalNotificationsService),
-  );
+  private readonly notifications = localNotificationsLoader();
 
   async createAccout(email: string, password: string): Promise<LoggedUser> {
     return profileOf(await this.account.signUp(email, password, ''));

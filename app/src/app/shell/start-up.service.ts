@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BannerService } from '../platform/device/banner.service';
+import { localNotificationsLoader } from '../platform/device/local-notifications-loader';
 import { PlatformReadyService } from '../platform/device/platform-ready.service';
 import { SplashScreenService } from '../platform/device/splash-screen.service';
 import { StatusBarService } from '../platform/device/status-bar.service';
-import { lazyService } from '../platform/lazy-service';
 import { PreferencesService } from '../platform/preferences.service';
 import {
   DATE_FORMAT,
@@ -29,9 +29,7 @@ export class StartUpService {
   private readonly splashScreen = inject(SplashScreenService);
   private readonly banner = inject(BannerService);
   // Fetched only for a signed-in start, after the first screen's code.
-  private readonly notifications = lazyService(() =>
-    import('../platform/device/local-notifications.service').then((m) => m.LocalNotificationsService),
-  );
+  private readonly notifications = localNotificationsLoader();
 
   // Resolves with the menu picture. The readiness wait starts synchronously, so a
   // caller's constructor is ahead of every screen's own wait.
