@@ -117,6 +117,24 @@ describe.each(backends)('requests on $name', (backend) => {
     }
   });
 
+  it.each([
+    ['sign-in', '/api/auth/sign-in/email', 'POST', 65 * 1024, 'this address takes at most 64 KiB'],
+    ['push subscription', '/api/push/subscriptions', 'POST', 65 * 1024, 'this address takes at most 64 KiB'],
+    ['document', '/api/store/$uid/doc', 'PUT', 2 * 1024 * 1024 + 1, 'A document holds at most 1 MiB of JSON'],
+    ['batch', '/api/store-batch', 'POST', 4 * 1024 * 1024 + 1, 'this address takes at most 4 MiB'],
+  ])(
+    'refuses a %s body over its limit with 413 naming that limit',
+    async (_name, path, method, size, text) => {
+      const res = await send(server.baseURL, path.replace('$uid', ann.uid), {
+        method,
+        headers: { 'content-type': 'application/json', origin: PUBLIC_URL, cookie: ann.cookie },
+        body: `{"data":{"s":"${'x'.repeat(size)}"}}`,
+      });
+      expect(res.status).toBe(413);
+      expect(res.json()).toEqual({ error: 'too_large', message: expect.stringContaining(text) });
+    },
+  );
+
   it('deletes without a body or a content type, and refuses a body that is not JSON', async () => {
     await ann.store('PUT', [ann.uid, 'gone'], { a: 1 });
     const bare = await send(server.baseURL, `/api/store/${ann.uid}/gone`, {

@@ -5,7 +5,7 @@ import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { mayAccess } from './access.js';
 import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, isPlainObject } from './documents.js';
-import { StoreError, missingDocument } from './errors.js';
+import { StoreError, TOO_LARGE_MESSAGE, missingDocument } from './errors.js';
 import { storeAdmission } from './admission.js';
 import { isCollectionPath, parseStorePath } from './paths.js';
 
@@ -118,6 +118,16 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
   const methods = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
   // Room for the {"data": …} envelope and whitespace around a document of the largest size.
   const bodyLimit = 2 * MAX_DOCUMENT_BYTES;
+  // A body past the limit can only be a document past its own.
+  const config = { tooLargeMessage: TOO_LARGE_MESSAGE };
   for (const url of ['', '/*'])
-    app.route({ method: [...methods], url, bodyLimit, exposeHeadRoute: false, preParsing, handler });
+    app.route({
+      method: [...methods],
+      url,
+      bodyLimit,
+      config,
+      exposeHeadRoute: false,
+      preParsing,
+      handler,
+    });
 };
