@@ -21,7 +21,6 @@ import { PreferencesService } from '../platform/preferences.service';
 import { whenIdle } from '../platform/when-idle';
 import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
 import { USER } from '../services/constants';
-import { addMenuIcons } from './menu-icons';
 import { closeOverlayOnBackButton } from './back-button';
 import { overlayStackLoader } from './overlay-stack-loader';
 import { keepOverlaysOnTopReachable } from './overlay-inertness';
@@ -57,8 +56,6 @@ export class AppComponent {
   readonly profileImg = signal('');
 
   constructor() {
-    // Before the first render: an icon drawn before it is registered stays blank.
-    addMenuIcons();
     if (!this.menuWanted()) this.wantMenuAfterFirstScreen();
     this.initializeApp();
     // The page's language follows the text tables, for screen readers and hyphenation.

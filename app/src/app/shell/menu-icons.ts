@@ -1,5 +1,7 @@
-import { addIcons } from 'ionicons';
-import { cog, folder, person } from 'ionicons/icons';
+import { addIcons } from '../presentation/add-icons';
+import { cog } from '../presentation/icons/cog';
+import { folder } from '../presentation/icons/folder';
+import { person } from '../presentation/icons/person';
 
 /** Registers the side menu's icons. */
 export function addMenuIcons(): void {

@@ -23,6 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { whenIdle } from '../platform/when-idle';
+import { addMenuIcons } from './menu-icons';
 import { closeSideMenu } from './side-menu-close';
 
 interface MenuEntry {
@@ -85,6 +86,8 @@ export class SideMenuComponent {
   private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
+    // Before the menu's first render: an icon drawn before it is registered stays blank.
+    addMenuIcons();
     afterNextRender(() => {
       if (this.drawInSteps()) this.drawNextPart();
     });

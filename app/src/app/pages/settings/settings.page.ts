@@ -18,8 +18,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { calendarOutline, logOutOutline, textOutline, trashOutline } from 'ionicons/icons';
+import { addIcons } from '../../presentation/add-icons';
+import { calendarOutline } from '../../presentation/icons/calendar-outline';
+import { logOutOutline } from '../../presentation/icons/log-out-outline';
+import { textOutline } from '../../presentation/icons/text-outline';
+import { trashOutline } from '../../presentation/icons/trash-outline';
 import { PreferencesService } from '../../platform/preferences.service';
 import { AuthService } from '../../services/auth.service';
 import {

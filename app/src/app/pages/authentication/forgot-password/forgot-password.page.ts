@@ -11,8 +11,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { atOutline, close } from 'ionicons/icons';
+import { addIcons } from '../../../presentation/add-icons';
+import { close } from '../../../presentation/icons/close';
 import { readTheme, themeClasses } from '../../../presentation/theme';
 import { PreferencesService } from '../../../platform/preferences.service';
 import { AuthService } from '../../../services/auth.service';
@@ -52,7 +52,9 @@ export class ForgotPasswordPage {
   private busy = false;
 
   constructor() {
-    addIcons({ atOutline, close });
+    // The e-mail field's icon comes with the sign-in, the one screen that opens this sheet: an
+    // icon the two shared would be a chunk of its own, one more request before the form.
+    addIcons({ close });
   }
 
   close(): void {

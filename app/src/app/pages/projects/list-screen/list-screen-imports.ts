@@ -14,16 +14,14 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  arrowBack,
-  copyOutline,
-  documentOutline,
-  ellipsisVertical,
-  filterOutline,
-  folderOutline,
-} from 'ionicons/icons';
+import { addIcons } from '../../../presentation/add-icons';
+import { add } from '../../../presentation/icons/add';
+import { arrowBack } from '../../../presentation/icons/arrow-back';
+import { copyOutline } from '../../../presentation/icons/copy-outline';
+import { documentOutline } from '../../../presentation/icons/document-outline';
+import { ellipsisVertical } from '../../../presentation/icons/ellipsis-vertical';
+import { filterOutline } from '../../../presentation/icons/filter-outline';
+import { folderOutline } from '../../../presentation/icons/folder-outline';
 import { RecordCardComponent } from './record-card.component';
 import { SummaryPanelComponent } from './summary-panel.component';
 

@@ -7,16 +7,14 @@ import { IonIcon } from '../../../presentation/icon.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  checkmarkDoneOutline,
-  createOutline,
-  informationCircleOutline,
-  listOutline,
-  playOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { addIcons } from '../../../presentation/add-icons';
+import { addCircleOutline } from '../../../presentation/icons/add-circle-outline';
+import { checkmarkDoneOutline } from '../../../presentation/icons/checkmark-done-outline';
+import { createOutline } from '../../../presentation/icons/create-outline';
+import { informationCircleOutline } from '../../../presentation/icons/information-circle-outline';
+import { listOutline } from '../../../presentation/icons/list-outline';
+import { playOutline } from '../../../presentation/icons/play-outline';
+import { trashOutline } from '../../../presentation/icons/trash-outline';
 import { PreferencesService } from '../../../platform/preferences.service';
 import { answerOnEnter } from '../../../presentation/alert-input';
 import { alertClass, readTheme, themeClasses } from '../../../presentation/theme';
