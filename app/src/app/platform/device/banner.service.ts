@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { BANNER_CONFIG } from './banner-config';
+import { isNativePlatform } from './native-platform';
+import { nativePlugins } from './native-plugins-loader';
 
 @Injectable({ providedIn: 'root' })
 export class BannerService {
@@ -10,7 +10,8 @@ export class BannerService {
   // Resolves once the options are set and the banner has been asked for; rejects
   // only when setting the options fails (callers decide whether to toast it).
   async showBanner(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!isNativePlatform()) return;
+    const { AdMob, BannerAdPosition, BannerAdSize } = await nativePlugins();
     await AdMob.initialize({ initializeForTesting: this.config.isTesting });
     // Creating and showing is one request for this plugin; nobody waits for it.
     AdMob.showBanner({

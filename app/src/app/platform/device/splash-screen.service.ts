@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { isNativePlatform } from './native-platform';
+import { nativePlugins } from './native-plugins-loader';
 
 /** The web form of the splash screen, drawn by index.html until the start-up hides it. */
 export const SPLASH_LAYER_ID = 'splash-screen';
@@ -16,7 +16,9 @@ export class SplashScreenService {
     this.hidden = true;
     // In a native shell the page's layer lies under the plugin's own splash: both go together.
     this.document.getElementById(SPLASH_LAYER_ID)?.remove();
-    if (!Capacitor.isNativePlatform()) return;
-    SplashScreen.hide().catch(() => undefined);
+    if (!isNativePlatform()) return;
+    nativePlugins()
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch(() => undefined);
   }
 }

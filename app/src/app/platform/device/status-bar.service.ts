@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNativePlatform } from './native-platform';
+import { nativePlugins } from './native-plugins-loader';
 
 export const STATUS_BAR_LIGHT = '#f9f9f9';
 
@@ -10,9 +10,13 @@ export const STATUS_BAR_LIGHT = '#f9f9f9';
 @Injectable({ providedIn: 'root' })
 export class StatusBarService {
   setUp(): void {
-    if (!Capacitor.isNativePlatform()) return;
-    StatusBar.setBackgroundColor({ color: STATUS_BAR_LIGHT }).catch(() => undefined);
-    StatusBar.show().catch(() => undefined);
-    StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+    if (!isNativePlatform()) return;
+    nativePlugins()
+      .then(({ StatusBar, Style }) => {
+        StatusBar.setBackgroundColor({ color: STATUS_BAR_LIGHT }).catch(() => undefined);
+        StatusBar.show().catch(() => undefined);
+        StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+      })
+      .catch(() => undefined);
   }
 }
