@@ -73,7 +73,7 @@ describe('hosting the built app', () => {
   });
 
   it.each(HASHED_FILES)(
-    'lets a browser keep %s for a year, without the headers only a document acts on',
+    'lets a browser keep %s for a year, without the headers only a document or a revalidation acts on',
     async (name) => {
       const res = await send(server.baseURL, `/${name}`);
       expect(res.status).toBe(200);
@@ -83,6 +83,8 @@ describe('hosting the built app', () => {
       expect(res.headers['referrer-policy']).toBe('no-referrer');
       expect(res.headers['content-security-policy']).toBeUndefined();
       expect(res.headers['x-frame-options']).toBeUndefined();
+      for (const header of ['etag', 'last-modified', 'accept-ranges'])
+        expect(res.headers[header]).toBeUndefined();
     },
   );
 
@@ -93,6 +95,8 @@ describe('hosting the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['etag']).toBeDefined();
+    expect(res.headers['last-modified']).toBeDefined();
   });
 
   it('does not answer API-style requests for app routes with the app', async () => {

@@ -40,6 +40,9 @@ const DOCUMENT_ONLY_HEADERS = [
   'x-download-options',
   'x-permitted-cross-domain-policies',
 ];
+// Nor does a browser revalidate a file that never changes, nor ask a script or style sheet for a
+// byte range (that is for media): the validators and the range offer go too.
+const NEVER_REVALIDATED_HEADERS = ['etag', 'last-modified', 'accept-ranges'];
 // index.html, the service worker's files, the manifest, the text tables, icons: checked on every use.
 const REVALIDATE = 'no-cache';
 
@@ -64,7 +67,8 @@ export const appHosting = fp<{ appDir: string }>(async (app, { appDir }) => {
         const policy = cachePolicy(path);
         reply.header('cache-control', policy);
         if (policy === IMMUTABLE && BUNDLE.test(path.replace(PRECOMPRESSED, ''))) {
-          for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+          for (const name of [...DOCUMENT_ONLY_HEADERS, ...NEVER_REVALIDATED_HEADERS])
+            reply.removeHeader(name);
         }
       },
     });
