@@ -1,7 +1,7 @@
+import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
@@ -24,7 +24,7 @@ export class OverlayStack {
   private readonly popovers = this.own.get(PopoverController);
   private readonly modals = this.own.get(ModalController);
   private readonly loadings = inject(LoadingController);
-  private readonly menus = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
 
   async top(): Promise<Overlay | undefined> {
     const tops: (Overlay | undefined)[] = await Promise.all([
@@ -49,16 +49,26 @@ export class OverlayStack {
       await overlay.dismiss(undefined, overlay.tagName === 'ION-ALERT' ? 'cancel' : undefined);
       return 'closed';
     }
-    if (await this.menus.isOpen()) {
-      await this.menus.close();
+    const menu = await this.openMenu();
+    if (menu) {
+      await menu.close();
       return 'closed';
     }
     return 'nothing';
   }
 
+  // The shell's side menu when it is open. The menu answers for itself: the toolkit's menu
+  // controller would only look it up, and its index entry would weigh on the first chunk.
+  private async openMenu(): Promise<HTMLIonMenuElement | undefined> {
+    const menu = this.document.querySelector('ion-menu');
+    return menu && (await menu.isOpen()) ? menu : undefined;
+  }
+
   // Everything, the loading indicator included, topmost first.
   async closeAll(): Promise<void> {
-    await this.menus.close().catch(() => false);
+    await this.openMenu()
+      .then((menu) => menu?.close())
+      .catch(() => false);
     for (let overlay = await this.top(); overlay; overlay = await this.top()) {
       const role = overlay.tagName === 'ION-ALERT' ? 'cancel' : undefined;
       const closed = await overlay.dismiss(undefined, role).catch(() => false);
