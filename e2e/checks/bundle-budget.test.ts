@@ -30,7 +30,13 @@ interface Workspace {
             styles: string[];
             assets?: unknown;
           };
-          configurations: { production: { budgets: Budget[]; serviceWorker?: unknown } };
+          configurations: {
+            production: {
+              budgets: Budget[];
+              serviceWorker?: unknown;
+              fileReplacements?: { replace: string; with: string }[];
+            };
+          };
         };
       };
     };
@@ -76,6 +82,11 @@ function buildWithInitialBudget(maximumError: string): { status: number | null; 
     build.options.tsConfig = fromRoot(build.options.tsConfig);
     build.options.styles = build.options.styles.map(fromRoot);
     build.options['outputPath'] = out;
+    const production = build.configurations.production;
+    production.fileReplacements = production.fileReplacements?.map((r) => ({
+      replace: fromRoot(r.replace),
+      with: fromRoot(r.with),
+    }));
     // The toolkit takes neither from outside the workspace; neither is a chunk.
     delete build.options.assets;
     delete build.configurations.production.serviceWorker;
