@@ -520,6 +520,97 @@ test.describe('the sign-in screen is a real form', () => {
   });
 });
 
+// As the app's first screen the sign-in comes in parts: a user may act before it is whole.
+test.describe('the sign-in acted on while it is still being drawn', () => {
+  type Act = 'focus' | 'tap' | 'device back';
+  const WHOLE = ['email', 'password', 'Forget Password?', 'Sign In', "Don't have Account? Join now"];
+
+  // Acts in the page the moment `selector` is in it, as a quick tap or key would, and keeps which
+  // of the form's fields and buttons were there just before and just after (in the same task).
+  async function actOnArrival(page: Page, selector: string, act: Act): Promise<void> {
+    await page.addInitScript(
+      ([target, action]) => {
+        const drawn = () =>
+          [
+            ...document.querySelectorAll<HTMLElement & { name?: string }>(
+              'app-authentication ion-input, app-authentication ion-button',
+            ),
+          ].map((e) => e.name ?? e.textContent?.trim());
+        const observer = new MutationObserver(() => {
+          const element = document.querySelector<HTMLElement>(target);
+          if (!element) return;
+          observer.disconnect();
+          const before = drawn();
+          if (action === 'focus') element.focus();
+          else if (action === 'tap')
+            element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+          else document.dispatchEvent(new Event('backbutton'));
+          sessionStorage.setItem('drawnOnArrival', JSON.stringify({ before, after: drawn() }));
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      },
+      [selector, act] as const,
+    );
+  }
+
+  async function drawnOnArrival(page: Page): Promise<unknown> {
+    const read = () => page.evaluate(() => sessionStorage.getItem('drawnOnArrival'));
+    await expect.poll(read).not.toBeNull();
+    return JSON.parse((await read()) ?? 'null');
+  }
+
+  test('a field focused as soon as it shows brings the rest at once, keeps focus and what is typed; Tab and Enter sign in', async ({
+    page,
+    server,
+  }) => {
+    const email = await existingAccount(server.url, 'early');
+    await actOnArrival(page, 'app-authentication input[name="email"]', 'focus');
+    await page.goto('/authentication');
+    expect(await drawnOnArrival(page)).toEqual({ before: ['email'], after: WHOLE });
+    await expect(field(page, 'Email')).toBeFocused();
+    await page.keyboard.type(email);
+    await page.keyboard.press('Tab');
+    await expect(field(page, 'Password')).toBeFocused();
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/projects$/);
+    expect(((await storedUser(page)) as { email: string }).email).toBe(email);
+  });
+
+  test('Enter in the first field as soon as it shows asks the account service', async ({ page }) => {
+    await actOnArrival(page, 'app-authentication input[name="email"]', 'focus');
+    await page.goto('/authentication');
+    expect(await drawnOnArrival(page)).toEqual({ before: ['email'], after: WHOLE });
+    const calls = apiCalls(page);
+    await page.keyboard.type('nobody@example.com');
+    await page.keyboard.press('Enter');
+    await expect(lastToast(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/authentication$/);
+    expect(calls.map((c) => new URL(c.url()).pathname)).toEqual(['/api/auth/sign-in/email']);
+  });
+
+  test('a tap before any field shows brings the whole form at once', async ({ page }) => {
+    await actOnArrival(page, 'app-authentication img.appIcon', 'tap');
+    await page.goto('/authentication');
+    expect(await drawnOnArrival(page)).toEqual({ before: [], after: WHOLE });
+    await page.getByText("Don't have Account? Join now").click();
+    await expect(field(page, 'Name')).toBeVisible();
+  });
+
+  test('the device back button before any field shows leaves the screen to be drawn whole', async ({
+    page,
+  }) => {
+    await actOnArrival(page, 'app-authentication img.appIcon', 'device back');
+    await page.goto('/authentication');
+    expect(await drawnOnArrival(page)).toEqual({ before: [], after: [] });
+    await expect(page).toHaveURL(/\/authentication$/);
+    await fill(page, { Email: 'typed@example.com' });
+    await page.getByText("Don't have Account? Join now").click();
+    await expect(field(page, 'Name')).toBeVisible();
+    await expect(field(page, 'Email')).toHaveValue('typed@example.com');
+  });
+});
+
 test.describe('daily register', () => {
   // Writes of register documents, as the browser sends them.
   function registerWrites(page: Page): string[] {

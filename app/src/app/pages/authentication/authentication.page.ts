@@ -1,5 +1,14 @@
 import { Location } from '@angular/common';
-import { Component, afterNextRender, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -79,12 +88,27 @@ const FIELDS: readonly Field[] = [
   },
 ];
 
+const SIGN_IN_FIELDS = FIELDS.filter((field) => !field.signUpOnly);
+// The sign-in's first draw comes in parts of about the same cost, one after each paint: the page
+// with the app's mark (with the route), the form, each field's item and then its input, and last
+// the buttons (together, so that the links never show one without the other).
+const FORM_PART = 1;
+const FIRST_FIELD_PART = FORM_PART + 1;
+const ALL_PARTS = FIRST_FIELD_PART + 2 * SIGN_IN_FIELDS.length;
+
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-authentication',
   imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: './authentication.page.html',
   styleUrl: './authentication.page.scss',
+  // Any touch, click or key in the screen: what is still missing of the form is drawn at once.
+  host: {
+    '(pointerdown)': 'drawAll()',
+    '(click)': 'drawAll()',
+    '(focusin)': 'drawAll()',
+    '(keydown)': 'drawAll()',
+  },
 })
 export class AuthenticationPage {
   private readonly auth = inject(AuthService);
@@ -114,14 +138,57 @@ export class AuthenticationPage {
     lastName: '',
   });
   currentUser: LoggedUser | null = null;
+  private readonly router = inject(Router);
   // Set when the app sent the user here, not the user themselves.
-  readonly reason = signal<SignInReason | null>(reasonOf(inject(Router), inject(Location)));
+  readonly reason = signal<SignInReason | null>(reasonOf(this.router, inject(Location)));
   // A sign-in or sign-up under way: a second tap or Enter sends nothing more.
   private busy = false;
+  // As the app's first screen, the form comes part by part, one after each paint, so that no part
+  // holds the start up for long; whatever is still missing is drawn at once when the user touches
+  // the screen or a key. Entered from another screen, it is drawn whole before it slides in.
+  private readonly partsDrawn = signal(this.router.navigated ? ALL_PARTS : 0);
+  protected readonly formShown = computed(() => this.partsDrawn() >= FORM_PART);
+  protected readonly buttonsShown = computed(() => this.partsDrawn() >= ALL_PARTS);
+  private readonly changes = inject(ChangeDetectorRef);
+  private destroyed = false;
 
   constructor() {
     addIcons({ personOutline, atOutline, lockClosedOutline });
-    afterNextRender(() => whenIdle(() => void this.utils().catch(() => undefined)));
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    afterNextRender(() => this.drawNextPart());
+  }
+
+  // Sign-up's own fields show only in sign-up, which a button of the last part opens.
+  protected itemShown(field: Field): boolean {
+    if (field.signUpOnly) return !this.isSignIn();
+    return this.partsDrawn() >= FIRST_FIELD_PART + 2 * SIGN_IN_FIELDS.indexOf(field);
+  }
+
+  protected inputShown(field: Field): boolean {
+    if (field.signUpOnly) return true;
+    return this.partsDrawn() >= FIRST_FIELD_PART + 2 * SIGN_IN_FIELDS.indexOf(field) + 1;
+  }
+
+  // Once the form is whole, the feedback's code is fetched in an idle moment.
+  private drawNextPart(): void {
+    if (this.partsDrawn() >= ALL_PARTS) {
+      whenIdle(() => void this.utils().catch(() => undefined));
+      return;
+    }
+    afterNextPaint(() => {
+      if (this.destroyed) return;
+      if (this.partsDrawn() < ALL_PARTS) {
+        this.partsDrawn.update((parts) => parts + 1);
+        this.changes.detectChanges();
+      }
+      this.drawNextPart();
+    });
+  }
+
+  protected drawAll(): void {
+    if (this.destroyed || this.partsDrawn() >= ALL_PARTS) return;
+    this.partsDrawn.set(ALL_PARTS);
+    this.changes.detectChanges();
   }
 
   // Enter in any field, or the mode's button.
@@ -221,4 +288,11 @@ function reasonOf(router: Router, location: Location): SignInReason | null {
   const reason: unknown =
     state && typeof state === 'object' ? (state as Record<string, unknown>)[SIGN_IN_REASON] : null;
   return reason === 'sessionEnded' ? reason : null;
+}
+
+// Once the next frame is on screen: a task queued from the frame's callback runs after its paint.
+// A hidden page paints no frame, and has none to wait for.
+function afterNextPaint(run: () => void): void {
+  if (document.hidden) setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
 }
