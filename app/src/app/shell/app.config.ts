@@ -5,13 +5,13 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withRouterConfig, RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 // Deep imports keep the rest of the toolkit out of the first chunk (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 import { isNativePlatform } from '../platform/device/native-platform';
+import { provideWorkerRegistration } from '../platform/device/worker-registration';
 import { routes } from './app.routes';
 import { BUILD } from './build-settings';
 import { provideIonic } from './ionic-providers';
@@ -39,10 +39,7 @@ export const appConfig: ApplicationConfig = {
     }),
     // Only builds for users register the worker in the browser: development serves
     // fresh files, and the native shells already carry the app on the device.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: BUILD.serviceWorker && !isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideWorkerRegistration(BUILD.serviceWorker && !isNativePlatform()),
     ...BUILD.checks,
   ],
 };

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { SwPush } from '@angular/service-worker';
 import { firstValueFrom } from 'rxjs';
 import { PushClient } from '../cloud/push-client';
 import { InstallationService } from './installation';
+import { workerPush } from './worker-push';
 
 // A push service that never answers must not hold the reminders back: they fall back to timers.
 const SUBSCRIBE_TIMEOUT_MS = 20_000;
@@ -29,15 +29,13 @@ function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
 // while the app is closed. Browsers offer push only on https or localhost, with the service worker.
 @Injectable({ providedIn: 'root' })
 export class WebPushService {
-  private readonly swPush = inject(SwPush, { optional: true });
+  private readonly swPush = workerPush();
   private readonly client = inject(PushClient);
   private readonly installation = inject(InstallationService);
   private subscribed: Promise<PushSubscription> | null = null;
 
   supported(): boolean {
-    return (
-      !!this.swPush?.isEnabled && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined'
-    );
+    return this.swPush.isEnabled && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined';
   }
 
   // True once the server can push to this browser; subscribes (once per run) when allowed.
@@ -71,7 +69,7 @@ export class WebPushService {
   }
 
   private async subscribe(): Promise<PushSubscription> {
-    const swPush = this.swPush!;
+    const swPush = this.swPush;
     const serverPublicKey = await this.client.publicKey();
     let subscription: PushSubscription;
     try {
