@@ -116,6 +116,28 @@ test('with "es" stored the menu reads Spanish and the title stays Trelvo', async
   expect(errors).toEqual([]);
 });
 
+test("a phone's first sign-in is drawn whole before the side menu arrives", async ({ page }) => {
+  // The order in which the sign-in's last part (its buttons) and the menu come into the page.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    new MutationObserver(() => {
+      for (const [name, selector] of [
+        ['buttons', 'app-authentication ion-button'],
+        ['menu', 'ion-menu'],
+      ]) {
+        if (!seen.includes(name) && document.querySelector(selector)) seen.push(name);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/authentication');
+  await expect(page.locator('ion-menu')).toBeAttached();
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+    'buttons',
+    'menu',
+  ]);
+});
+
 test('a menu opened on the sign-in before it is drawn whole opens with its title and entries', async ({
   page,
 }) => {

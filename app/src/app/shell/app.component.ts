@@ -19,6 +19,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { StoreClient } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
 import { whenIdle } from '../platform/when-idle';
+import { FirstScreenDrawing } from '../presentation/first-screen-drawing';
 import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
 import { USER } from '../services/constants';
 import { closeOverlayOnBackButton } from './back-button';
@@ -93,6 +94,7 @@ export class AppComponent {
 
   private wantMenuAfterFirstScreen(): void {
     const injector = inject(Injector);
+    const firstScreen = inject(FirstScreenDrawing);
     const navigations = inject(Router).events.subscribe((event) => {
       if (
         !(event instanceof NavigationEnd) &&
@@ -102,8 +104,10 @@ export class AppComponent {
         return;
       }
       navigations.unsubscribe();
-      // Once the screen is drawn and the browser has a moment.
-      afterNextRender(() => whenIdle(() => this.menuWanted.set(true)), { injector });
+      // Once the screen is drawn, whole, and the browser has a moment.
+      afterNextRender(() => firstScreen.whenWhole(() => whenIdle(() => this.menuWanted.set(true))), {
+        injector,
+      });
     });
   }
 

@@ -20,6 +20,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from '../../presentation/add-icons';
+import { FirstScreenDrawing } from '../../presentation/first-screen-drawing';
 import { atOutline } from '../../presentation/icons/at-outline';
 import { lockClosedOutline } from '../../presentation/icons/lock-closed-outline';
 import { personOutline } from '../../presentation/icons/person-outline';
@@ -151,10 +152,16 @@ export class AuthenticationPage {
   protected readonly buttonsShown = computed(() => this.partsDrawn() >= ALL_PARTS);
   private readonly changes = inject(ChangeDetectorRef);
   private destroyed = false;
+  // What the shell does once the first screen is up waits until this one is whole.
+  private readonly releaseFirstScreen =
+    this.partsDrawn() < ALL_PARTS ? inject(FirstScreenDrawing).hold() : () => undefined;
 
   constructor() {
     addIcons({ personOutline, atOutline, lockClosedOutline });
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.releaseFirstScreen();
+    });
     afterNextRender(() => this.drawNextPart());
   }
 
@@ -172,6 +179,7 @@ export class AuthenticationPage {
   // Once the form is whole, the feedback's code is fetched in an idle moment.
   private drawNextPart(): void {
     if (this.partsDrawn() >= ALL_PARTS) {
+      this.releaseFirstScreen();
       whenIdle(() => void this.utils().catch(() => undefined));
       return;
     }
