@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   Injector,
@@ -25,6 +26,7 @@ import { USER } from '../services/constants';
 import { closeOverlayOnBackButton } from './back-button';
 import { overlayStackLoader } from './overlay-stack-loader';
 import { keepOverlaysOnTopReachable } from './overlay-inertness';
+import { runInOwnTasks } from './own-tasks';
 import { fixChoiceListRoles } from './select-popover-roles';
 import { nameSheetsByTitle } from './sheet-names';
 import { SideMenuComponent } from './side-menu.component';
@@ -56,9 +58,23 @@ export class AppComponent {
 
   readonly profileImg = signal('');
 
+  // The split pane with the menu and the screens' outlet, drawn a task after the app itself.
+  readonly paneDrawn = signal(false);
+
   constructor() {
     if (!this.menuWanted()) this.wantMenuAfterFirstScreen();
-    this.initializeApp();
+    // The rest of the start, a task each. The first navigation comes last, once the screens'
+    // outlet is there and the start-up has taken its steps (app.config.ts holds the router's own).
+    const changes = inject(ChangeDetectorRef);
+    const router = inject(Router);
+    runInOwnTasks([
+      () => {
+        this.paneDrawn.set(true);
+        changes.detectChanges();
+      },
+      () => this.initializeApp(),
+      () => router.initialNavigation(),
+    ]);
     // The page's language follows the text tables, for screen readers and hyphenation.
     const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {
       this.document.documentElement.lang = lang;

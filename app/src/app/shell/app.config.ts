@@ -4,7 +4,12 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideRouter, withRouterConfig, RouteReuseStrategy } from '@angular/router';
+import {
+  provideRouter,
+  withDisabledInitialNavigation,
+  withRouterConfig,
+  RouteReuseStrategy,
+} from '@angular/router';
 // Deep imports keep the rest of the toolkit out of the first chunk (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -26,8 +31,13 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', hardwareBackButton: true }),
     // A navigation that Back starts and a guard refuses puts the history entry back where it was.
     // No preloading: a first visit fetches only its own screen, and the service worker
-    // fetches the rest for offline use once the app is stable.
-    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    // fetches the rest for offline use once the app is stable. The shell starts the first
+    // navigation itself, as the last of its start's steps.
+    provideRouter(
+      routes,
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      withDisabledInitialNavigation(),
+    ),
     // The language is selected at start-up from the stored preference; a missing
     // table must fail loudly rather than show keys everywhere.
     provideTranslateService({

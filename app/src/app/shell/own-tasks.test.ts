@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { nextTask, runInOwnTasks } from './own-tasks';
+
+describe('runInOwnTasks', () => {
+  it('runs the steps in order, none in the caller task, each after the previous task ended', async () => {
+    const seen: string[] = [];
+    const step = (name: string) => () => {
+      seen.push(name);
+      // Work queued by a step ends with its task, before the next step starts.
+      void Promise.resolve().then(() => seen.push(`${name} done`));
+    };
+    runInOwnTasks([step('a'), step('b'), step('c')]);
+    seen.push('caller');
+    await Promise.resolve();
+    expect(seen).toEqual(['caller']);
+    for (let i = 0; i < 3; i++) await nextTask();
+    expect(seen).toEqual(['caller', 'a', 'a done', 'b', 'b done', 'c', 'c done']);
+  });
+
+  it('takes one task per step: a task queued between two steps runs between them', async () => {
+    const seen: string[] = [];
+    runInOwnTasks([() => seen.push('first'), () => seen.push('second')]);
+    setTimeout(() => seen.push('other'));
+    for (let i = 0; i < 3; i++) await nextTask();
+    expect(seen).toEqual(['first', 'other', 'second']);
+  });
+});
+
+describe('nextTask', () => {
+  it('resolves after the work already queued in the current task and before later tasks', async () => {
+    const seen: string[] = [];
+    void Promise.resolve().then(() => seen.push('microtask'));
+    const waited = nextTask().then(() => seen.push('next task'));
+    setTimeout(() => seen.push('later task'));
+    await waited;
+    expect(seen).toEqual(['microtask', 'next task']);
+    await nextTask();
+    expect(seen).toEqual(['microtask', 'next task', 'later task']);
+  });
+});
