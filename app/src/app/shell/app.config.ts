@@ -19,6 +19,7 @@ import { isNativePlatform } from '../platform/device/native-platform';
 import { provideWorkerRegistration } from '../platform/device/worker-registration';
 import { routes } from './app.routes';
 import { BUILD } from './build-settings';
+import { provideFirstNavigationPending } from './first-navigation-pending';
 import { provideIonic } from './ionic-providers';
 
 export const appConfig: ApplicationConfig = {
@@ -38,6 +39,7 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
       withDisabledInitialNavigation(),
     ),
+    provideFirstNavigationPending(),
     // The language is selected at start-up from the stored preference; a missing
     // table must fail loudly rather than show keys everywhere.
     provideTranslateService({

@@ -1,6 +1,16 @@
-/** Resolves in a task of its own, once the browser has had a chance to paint and handle input. */
+/**
+ * Resolves in a task of its own, queued at once: the browser may paint and handle input before
+ * it, and it waits for no timer (nested timers are held back by a few milliseconds each).
+ */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**
@@ -8,10 +18,10 @@ export function nextTask(): Promise<void> {
  * task: on a slow phone one long task holds up the page for all of its length.
  */
 export function runInOwnTasks(steps: readonly (() => void)[]): void {
-  const [step, ...rest] = steps;
-  if (step === undefined) return;
-  setTimeout(() => {
-    step();
-    runInOwnTasks(rest);
-  });
+  void (async () => {
+    for (const step of steps) {
+      await nextTask();
+      step();
+    }
+  })();
 }
