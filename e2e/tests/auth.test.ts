@@ -589,20 +589,18 @@ test.describe('the sign-in acted on while it is still being drawn', () => {
     expect(calls.map((c) => new URL(c.url()).pathname)).toEqual(['/api/auth/sign-in/email']);
   });
 
-  test('a tap before any field shows brings the whole form at once', async ({ page }) => {
+  test('a tap on the screen before it is whole brings the rest at once', async ({ page }) => {
     await actOnArrival(page, 'app-authentication img.appIcon', 'tap');
     await page.goto('/authentication');
-    expect(await drawnOnArrival(page)).toEqual({ before: [], after: WHOLE });
+    expect(await drawnOnArrival(page)).toEqual({ before: ['email'], after: WHOLE });
     await page.getByText("Don't have Account? Join now").click();
     await expect(field(page, 'Name')).toBeVisible();
   });
 
-  test('the device back button before any field shows leaves the screen to be drawn whole', async ({
-    page,
-  }) => {
+  test('the device back button before the screen is whole leaves it to be drawn whole', async ({ page }) => {
     await actOnArrival(page, 'app-authentication img.appIcon', 'device back');
     await page.goto('/authentication');
-    expect(await drawnOnArrival(page)).toEqual({ before: [], after: [] });
+    expect(await drawnOnArrival(page)).toEqual({ before: ['email'], after: ['email'] });
     await expect(page).toHaveURL(/\/authentication$/);
     await fill(page, { Email: 'typed@example.com' });
     await page.getByText("Don't have Account? Join now").click();

@@ -90,12 +90,10 @@ const FIELDS: readonly Field[] = [
 ];
 
 const SIGN_IN_FIELDS = FIELDS.filter((field) => !field.signUpOnly);
-// The sign-in's first draw comes in parts of about the same cost, one after each paint: the page
-// with the app's mark (with the route), the form, each field's item and then its input, and last
-// the buttons (together, so that the links never show one without the other).
-const FORM_PART = 1;
-const FIRST_FIELD_PART = FORM_PART + 1;
-const ALL_PARTS = FIRST_FIELD_PART + 2 * SIGN_IN_FIELDS.length;
+// The sign-in's first draw: the page, the form and its first field with the route, so that the form
+// shows at once; then, one part after each paint, each other field's item and then its input, and
+// last the buttons (together, so that the links never show one without the other).
+const ALL_PARTS = 2 * (SIGN_IN_FIELDS.length - 1) + 1;
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -148,7 +146,6 @@ export class AuthenticationPage {
   // holds the start up for long; whatever is still missing is drawn at once when the user touches
   // the screen or a key. Entered from another screen, it is drawn whole before it slides in.
   private readonly partsDrawn = signal(this.router.navigated ? ALL_PARTS : 0);
-  protected readonly formShown = computed(() => this.partsDrawn() >= FORM_PART);
   protected readonly buttonsShown = computed(() => this.partsDrawn() >= ALL_PARTS);
   private readonly changes = inject(ChangeDetectorRef);
   private destroyed = false;
@@ -168,12 +165,11 @@ export class AuthenticationPage {
   // Sign-up's own fields show only in sign-up, which a button of the last part opens.
   protected itemShown(field: Field): boolean {
     if (field.signUpOnly) return !this.isSignIn();
-    return this.partsDrawn() >= FIRST_FIELD_PART + 2 * SIGN_IN_FIELDS.indexOf(field);
+    return this.partsDrawn() >= 2 * SIGN_IN_FIELDS.indexOf(field) - 1;
   }
 
   protected inputShown(field: Field): boolean {
-    if (field.signUpOnly) return true;
-    return this.partsDrawn() >= FIRST_FIELD_PART + 2 * SIGN_IN_FIELDS.indexOf(field) + 1;
+    return field.signUpOnly || this.partsDrawn() >= 2 * SIGN_IN_FIELDS.indexOf(field);
   }
 
   // Once the form is whole, the feedback's code is fetched in an idle moment.
