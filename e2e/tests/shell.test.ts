@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { signInOnEveryLoad } from '../support/records';
 
 const APP_ICON = '../assets/icon/favicon.png';
 
@@ -114,6 +115,32 @@ test('with "es" stored the menu reads Spanish and the title stays Trelvo', async
   await expect(page.locator('ion-menu ion-title')).toHaveText('Trelvo');
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   expect(errors).toEqual([]);
+});
+
+test('a start whose texts arrive late draws its first screen with them, the labels the toolkit copies once included', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await signInOnEveryLoad(page, context, baseURL!, {
+    prefix: 'late-texts',
+    password: 'correct horse 1',
+    name: 'Late',
+  });
+  // The screen's code is in long before its texts.
+  await page.route('**/assets/i18n/en.json', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.goto('/projects');
+  await expect(page.locator('app-projects ion-fab-button button')).toHaveAttribute(
+    'aria-label',
+    'Create Project',
+  );
+  await expect(page.locator('app-projects ion-menu-button button')).toHaveAttribute(
+    'aria-label',
+    'Open menu',
+  );
 });
 
 test("a phone's first sign-in is drawn whole before the side menu arrives", async ({ page }) => {

@@ -64,7 +64,8 @@ export class AppComponent {
   constructor() {
     if (!this.menuWanted()) this.wantMenuAfterFirstScreen();
     // The rest of the start, a task each. The first navigation comes last, once the screens'
-    // outlet is there and the start-up has taken its steps (app.config.ts holds the router's own).
+    // outlet is there, the start-up has taken its steps and the language has its texts
+    // (app.config.ts holds the router's own).
     const changes = inject(ChangeDetectorRef);
     const router = inject(Router);
     runInOwnTasks([
@@ -73,7 +74,7 @@ export class AppComponent {
         changes.detectChanges();
       },
       () => this.initializeApp(),
-      () => router.initialNavigation(),
+      () => void this.startUp.textsReady.then(() => router.initialNavigation()),
     ]);
     // The page's language follows the text tables, for screen readers and hyphenation.
     const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {

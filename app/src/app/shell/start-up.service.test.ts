@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import {
+  type TranslateLoader,
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerService } from '../platform/device/banner.service';
 import { LocalNotificationsService } from '../platform/device/local-notifications.service';
@@ -208,5 +214,42 @@ describe('StartUpService.initializeApp', () => {
     vi.spyOn(TestBed.inject(BannerService), 'showBanner').mockRejectedValue(new Error('no ads'));
     await expect(run()).resolves.toBe(APP_ICON);
     await settle();
+  });
+});
+
+describe('StartUpService.textsReady', () => {
+  // The language's table, held back by the test: a result or a failure.
+  let table: Subject<Record<string, string>>;
+  let device: DeviceReadiness;
+  let startUp: StartUpService;
+  let settled: boolean;
+
+  beforeEach(() => {
+    localStorage.clear();
+    table = new Subject();
+    device = new DeviceReadiness();
+    const loader: TranslateLoader = { getTranslation: () => table };
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ loader: provideTranslateLoader(() => loader) }),
+        { provide: Platform, useValue: device },
+      ],
+    });
+    startUp = TestBed.inject(StartUpService);
+    settled = false;
+    void startUp.textsReady.then(() => (settled = true));
+  });
+
+  it.each([
+    ['arrives', () => table.next({ 'BUTTONS.MENU': 'Menu' })],
+    ['cannot be fetched', () => table.error(new Error('offline'))],
+  ])('waits for the language’s table and settles once it %s', async (_case, answer) => {
+    void startUp.initializeApp();
+    device.release();
+    await settle();
+    expect(settled).toBe(false);
+    answer();
+    await settle();
+    expect(settled).toBe(true);
   });
 });

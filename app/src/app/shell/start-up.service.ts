@@ -30,6 +30,13 @@ export class StartUpService {
   private readonly banner = inject(BannerService);
   // Fetched only for a signed-in start, after the first screen's code.
   private readonly notifications = localNotificationsLoader();
+  private textsLoaded: () => void = () => undefined;
+
+  /**
+   * Settles once the start's language has its text tables, or could not get them. A screen drawn
+   * before would keep keys where the toolkit's elements copy a label once (a button's aria-label).
+   */
+  readonly textsReady = new Promise<void>((resolve) => (this.textsLoaded = resolve));
 
   // Resolves with the menu picture. The readiness wait starts synchronously, so a
   // caller's constructor is ahead of every screen's own wait.
@@ -37,9 +44,11 @@ export class StartUpService {
     await this.platformReady.ready();
 
     if (this.preferences.get(LANGUAGE) === null) this.preferences.set(LANGUAGE, DEFAULT_LANGUAGE);
-    this.translate
-      .use(this.preferences.get(LANGUAGE) ?? DEFAULT_LANGUAGE)
-      .subscribe({ error: () => undefined });
+    this.translate.use(this.preferences.get(LANGUAGE) ?? DEFAULT_LANGUAGE).subscribe({
+      next: () => this.textsLoaded(),
+      error: () => this.textsLoaded(),
+      complete: () => this.textsLoaded(),
+    });
     if (this.preferences.get(DATE_FORMAT) === null) this.preferences.set(DATE_FORMAT, DEFAULT_DATE_FORMAT);
     this.preferences.set(THEME, LIGHT_THEME);
     if (!isCount(this.preferences.get(ID_NOTIFICATION))) this.preferences.set(ID_NOTIFICATION, '0');
