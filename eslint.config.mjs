@@ -14,6 +14,8 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       '**/coverage/**',
+      // The toolkit's own code, copied word for word (a check holds it to the toolkit's file).
+      'app/src/app/shell/ionic-router-outlet.js',
     ],
   },
   {

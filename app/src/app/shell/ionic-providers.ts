@@ -1,5 +1,5 @@
 import { makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from './ionic-angular-common-index.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 // The toolkit's own provider without its modal and popover controllers, which would bring the

@@ -1,0 +1,7 @@
+export {
+  AngularDelegate,
+  ConfigToken,
+  IonRouterOutlet,
+  provideComponentInputBinding,
+  ProxyCmp,
+} from '@ionic/angular/common';
