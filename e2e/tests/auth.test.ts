@@ -509,6 +509,28 @@ test.describe('the sign-in screen is a real form', () => {
     expect(await shownToasts(page)).toEqual([]);
   });
 
+  test("a focused field's label takes the highlight colour of the app's other forms", async ({ page }) => {
+    // The colour of a focused field's floating label, once its move and colour change are over.
+    const focusedLook = async (input: ReturnType<Page['locator']>) => {
+      await input.locator('input').focus();
+      await expect(input).toHaveClass(/has-focus/);
+      return input.evaluate(async (element) => {
+        await Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished));
+        const label = element.querySelector('.label-text-wrapper') as HTMLElement;
+        return { label: getComputedStyle(label).color, valid: element.classList.contains('ion-valid') };
+      });
+    };
+    await page.goto('/authentication');
+    const signIn = await focusedLook(page.locator('app-authentication ion-input').first());
+    // The forgot-password sheet's address field is the toolkit's own form control.
+    await page.getByText('Forget Password?').click();
+    const sheetField = page.locator('ion-modal ion-input').first();
+    await expect(sheetField).toBeVisible();
+    const sheet = await focusedLook(sheetField);
+    expect(signIn).toEqual(sheet);
+    expect(signIn.valid).toBe(true);
+  });
+
   test('a double tap on Sign In sends one request', async ({ page, server }) => {
     const email = await existingAccount(server.url, 'double.in');
     await page.goto('/authentication');

@@ -10,11 +10,10 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../../presentation/icon.component';
-import { IonInput } from '@ionic/angular/ion-input';
+import { TextInput } from '../../presentation/text-input.component';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -98,7 +97,7 @@ const ALL_PARTS = 2 * (SIGN_IN_FIELDS.length - 1) + 1;
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-authentication',
-  imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [TranslatePipe, IonContent, IonList, IonItem, IonIcon, TextInput, IonButton],
   templateUrl: './authentication.page.html',
   styleUrl: './authentication.page.scss',
   // Any touch, click or key in the screen: what is still missing of the form is drawn at once.
