@@ -7,6 +7,7 @@ import { routes } from './app/shell/app.routes';
 import { prefetchFirstScreen } from './app/shell/first-screen-prefetch';
 import { nextTask } from './app/shell/own-tasks';
 import { StartUpService } from './app/shell/start-up.service';
+import './app/shell/first-screens-shared';
 
 prefetchFirstScreen(routes, location.pathname);
 
