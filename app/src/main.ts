@@ -7,9 +7,11 @@ import { routes } from './app/shell/app.routes';
 import { prefetchFirstScreen } from './app/shell/first-screen-prefetch';
 import { nextTask } from './app/shell/own-tasks';
 import { StartUpService } from './app/shell/start-up.service';
+import { prefetchStartTexts } from './app/shell/text-table-loader';
 import './app/shell/first-screens-shared';
 
 prefetchFirstScreen(routes, location.pathname);
+prefetchStartTexts();
 
 // The start in tasks of their own: evaluating the first chunk, creating the app and drawing
 // its shell in one task would hold up the page for too long on a slow phone. The services the

@@ -12,8 +12,7 @@ import {
 } from '@angular/router';
 // Deep imports keep the rest of the toolkit out of the first chunk (see app.component.ts).
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { isNativePlatform } from '../platform/device/native-platform';
 import { provideWorkerRegistration } from '../platform/device/worker-registration';
@@ -21,6 +20,7 @@ import { routes } from './app.routes';
 import { BUILD } from './build-settings';
 import { provideFirstNavigationPending } from './first-navigation-pending';
 import { provideIonic } from './ionic-providers';
+import { TextTableLoader } from './text-table-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -42,13 +42,7 @@ export const appConfig: ApplicationConfig = {
     provideFirstNavigationPending(),
     // The language is selected at start-up from the stored preference; a missing
     // table must fail loudly rather than show keys everywhere.
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({
-        prefix: '/assets/i18n/',
-        suffix: '.json',
-        failOnError: true,
-      }),
-    }),
+    provideTranslateService({ loader: provideTranslateLoader(TextTableLoader) }),
     // Only builds for users register the worker in the browser: development serves
     // fresh files, and the native shells already carry the app on the device.
     provideWorkerRegistration(BUILD.serviceWorker && !isNativePlatform()),
