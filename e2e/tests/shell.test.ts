@@ -143,6 +143,22 @@ test('a start whose texts arrive late draws its first screen with them, the labe
   );
 });
 
+test('a start whose texts cannot be had still opens its first screen, and a reload with them reads right', async ({
+  page,
+}) => {
+  let refuse = true;
+  await page.route('**/assets/i18n/en.json', (route) =>
+    refuse ? route.fulfill({ status: 503, body: 'unavailable' }) : route.continue(),
+  );
+  await page.goto('/authentication');
+  // Without its table the screen shows the texts' keys, and stays usable.
+  await expect(page.locator('app-authentication ion-button[type="submit"]')).toHaveText('BUTTONS.SIGN_IN');
+  await expect(page.locator('app-authentication ion-input input').first()).toBeEditable();
+  refuse = false;
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});
+
 test("a phone's first sign-in is drawn whole before the side menu arrives", async ({ page }) => {
   // The order in which the sign-in's last part (its buttons) and the menu come into the page.
   await page.addInitScript(() => {
