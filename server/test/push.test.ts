@@ -277,6 +277,39 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     expect(pushService.to(browser)).toHaveLength(1);
   });
 
+  it('sends a reminder saved while the scheduler is arming its timer, without waiting for the timer', async () => {
+    const ann = await Account.signUp(node.server.baseURL);
+    const device = installation();
+    const phone = subscriptionName('arming');
+    await subscribe(ann, pushService.subscription(phone, node.server.app.push.publicKey), device);
+    await node.advance(0);
+
+    // Hold the scheduler after it has read its next wake-up and before it arms the timer.
+    const { store } = node.server.app.push;
+    const nextWake = store.nextWake.bind(store);
+    let arming!: () => void;
+    let release!: () => void;
+    const reachedArming = new Promise<void>((resolve) => (arming = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    store.nextWake = async () => {
+      const next = await nextWake();
+      arming();
+      await held;
+      return next;
+    };
+    try {
+      await remind(ann, device, 1, node.clock.now() + 60 * MINUTE, 'Later', 'x');
+      await reachedArming;
+      await remind(ann, device, 2, node.clock.now(), 'Now', 'x');
+      release();
+      await node.advance(0);
+    } finally {
+      store.nextWake = nextWake;
+      release();
+    }
+    expect(pushService.to(phone).map((d) => d.message)).toEqual([shown(2, 'Now', 'x')]);
+  });
+
   it('refuses requests without a session', async () => {
     const anon = new Account(node.server.baseURL, 'nobody@example.test');
     const device = installation();

@@ -83,8 +83,9 @@ export class ReminderScheduler {
       } catch (error) {
         this.log.error(`push reminders: ${error instanceof Error ? error.message : String(error)}`);
       }
+      // A wake while the timer is being armed may bring work that the timer's read missed: run again.
+      if (!this.again && !this.closed) await this.armTimer();
     } while (this.again && !this.closed);
-    if (!this.closed) await this.armTimer();
   }
 
   private async runOnce(): Promise<void> {
@@ -104,6 +105,7 @@ export class ReminderScheduler {
       // polled again after POLL_MS
     }
     if (this.closed) return;
+    if (this.timer !== null) this.clock.clearTimer(this.timer);
     this.timer = this.clock.setTimer(
       () => {
         this.timer = null;
