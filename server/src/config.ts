@@ -43,7 +43,12 @@ export interface Config {
   vapidKeys: VapidKeys | null;
   /** mailto: or https: contact that push services may use. */
   vapidSubject: string;
+  /** The lowest level logged; `info` logs one line per request. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type TrustedHops = (address: string, hop: number) => boolean;
 
@@ -101,6 +106,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const keepAliveTimeout = 1000 * parseWhole('KEEP_ALIVE_TIMEOUT', value('KEEP_ALIVE_TIMEOUT'), 5, 1, 600);
   const storeQuota = 1024 * 1024 * parseWhole('STORE_QUOTA_MB', value('STORE_QUOTA_MB'), 100, 1, 1_000_000);
   const storeRateLimit = parseWhole('STORE_RATE_LIMIT', value('STORE_RATE_LIMIT'), 1200, 1, 1_000_000);
+  const logLevel = parseLogLevel(value('LOG_LEVEL'));
 
   const secretSetting = value('AUTH_SECRET');
   if (secretSetting !== undefined && secretSetting.length < MIN_SECRET_LENGTH) {
@@ -135,7 +141,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     storeQuota,
     vapidKeys,
     vapidSubject: subject,
+    logLevel,
   };
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return 'info';
+  const level = LOG_LEVELS.find((l) => l === raw.toLowerCase());
+  if (level === undefined)
+    throw new ConfigError('LOG_LEVEL', `"${raw}" is not one of ${LOG_LEVELS.join(', ')}`);
+  return level;
 }
 
 function parseVapid(

@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       keepAliveTimeout: 5000,
       storeRateLimit: 1200,
       storeQuota: 100 * 1024 * 1024,
+      logLevel: 'info',
     });
     expect(config.appDir).toBe(resolve(import.meta.dirname, '../../app/dist/app/browser'));
   });
@@ -54,6 +55,7 @@ describe('loadConfig', () => {
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
       VAPID_SUBJECT: 'https://trelvo.example/contact',
+      LOG_LEVEL: 'WARN',
     };
     const cwd = tempDir();
     expect(loadConfig(env, cwd)).toEqual({
@@ -76,6 +78,7 @@ describe('loadConfig', () => {
       storeQuota: 20 * 1024 * 1024,
       vapidKeys: vapid,
       vapidSubject: 'https://trelvo.example/contact',
+      logLevel: 'warn',
     });
   });
 
@@ -120,6 +123,7 @@ describe('loadConfig', () => {
     ['RATE_LIMIT_FACTOR', '5000'],
     ['VAPID_SUBJECT', 'nobody'],
     ['VAPID_SUBJECT', 'http://trelvo.example'],
+    ['LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s with an error naming the setting', (setting, value) => {
     let error: unknown;
     try {

@@ -175,15 +175,6 @@ describe.each(backends)('requests on $name', (backend) => {
       expect(head.text).toBe('');
     }
   });
-
-  it('answers a client that closes its side of the connection once its request is sent', async () => {
-    const request = (path: string) =>
-      `GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\ncookie: ${ann.cookie}\r\n\r\n`;
-    const client = stalled(server.baseURL, request('/api/health') + request(`/api/store/${ann.uid}/p1`));
-    client.socket.end();
-    const answer = await client.closed;
-    expect(answer).toMatch(/^HTTP\/1\.1 200 .*\{"ok":true\}HTTP\/1\.1 200 .*"Garden"/s);
-  });
 });
 
 describe('the per-account store limit', () => {

@@ -161,6 +161,50 @@ describe('the server process', () => {
     await server.stop();
   });
 
+  it.each([
+    ['at its default level', {}, true],
+    ['not at LOG_LEVEL=warn', { LOG_LEVEL: 'warn' }, false],
+  ])('logs one line per request %s, without query, body or cookie', async (_level, env, logged) => {
+    const server = await start({ DATA_DIR: tempDir(), ...env });
+    const ann = await Account.signUp(server.baseURL);
+    const requests: [string, string, number][] = [
+      ['POST', '/api/auth/sign-up/email', 200],
+      ['GET', `/api/store/${ann.uid}/p1`, 404],
+      ['GET', '/account/reset-password', 400],
+      ['GET', '/api/health', 200],
+    ];
+    expect((await ann.store('GET', [ann.uid, 'p1'])).status).toBe(404);
+    await send(server.baseURL, '/account/reset-password?token=secret-reset-token');
+    await send(server.baseURL, '/api/health');
+    const lines = () =>
+      server.stdout
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l['msg'] === 'request');
+    // Stopped, the process has written all of its log, and all of it has been read.
+    await server.stop();
+    expect(lines().map((l) => [l['method'], l['url'], l['statusCode']])).toEqual(logged ? requests : []);
+    for (const line of lines()) {
+      expect(Object.keys(line).sort()).toEqual([
+        'hostname',
+        'level',
+        'method',
+        'msg',
+        'pid',
+        'reqId',
+        'responseTime',
+        'statusCode',
+        'time',
+        'url',
+      ]);
+      expect(line['responseTime']).toBeTypeOf('number');
+    }
+    const all = server.stdout.join('\n');
+    for (const secret of ['secret-reset-token', ann.password, ann.cookie.split('=')[1]]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+
   it('exits 0 on SIGINT too', async () => {
     const server = await start({ DATA_DIR: tempDir() });
     expect(await server.stop('SIGINT')).toEqual({ code: 0, signal: null });

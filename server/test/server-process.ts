@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 const LISTENING = 'Trelvo listening on ';
+// With a line per request, a benchmark's server writes millions: only the latest are kept.
+const KEPT_LINES = 10_000;
 
 export interface Exit {
   code: number | null;
@@ -13,7 +15,7 @@ export interface Exit {
 
 export interface ServerProcess {
   child: ChildProcess;
-  /** Output lines so far, without empty ones. */
+  /** Output lines so far (the latest ones), without empty ones. */
   stdout: string[];
   stderr: string[];
   exited: Promise<Exit>;
@@ -24,11 +26,12 @@ export interface ServerProcess {
 }
 
 /**
- * Spawns the server with exactly this environment. node --import tsx, not npx tsx: a signal must
- * reach the server itself, not a wrapper.
+ * Spawns the server with exactly this environment, loading `imports` (modules, after tsx) first.
+ * node --import tsx, not npx tsx: a signal must reach the server itself, not a wrapper.
  */
-export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+export function spawnServerProcess(env: NodeJS.ProcessEnv, imports: string[] = []): ServerProcess {
+  const preloads = ['tsx', ...imports].flatMap((module) => ['--import', module]);
+  const child = spawn(process.execPath, [...preloads, MAIN], {
     cwd: join(import.meta.dirname, '..', '..'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,6 +45,7 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
       const parts = (partial + chunk).split('\n');
       partial = parts.pop()!;
       into.push(...parts.filter(Boolean));
+      if (into.length > KEPT_LINES) into.splice(0, into.length - KEPT_LINES);
     });
     stream.on('end', () => {
       if (partial) into.push(partial);
@@ -58,13 +62,15 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
       reject(new Error(`The server did not listen within 30 s:\n${[...stdout, ...stderr].join('\n')}`));
     }, 30_000);
     timer.unref();
-    child.stdout.on('data', () => {
+    const announced = () => {
       const line = stdout.find((l) => l.startsWith(LISTENING));
       if (line) {
         clearTimeout(timer);
+        child.stdout.off('data', announced);
         resolve(line.slice(LISTENING.length));
       }
-    });
+    };
+    child.stdout.on('data', announced);
     void exited.then(({ code, signal }) => {
       clearTimeout(timer);
       reject(new Error(`The server exited (${code ?? signal}) before it listened:\n${stderr.join('\n')}`));
@@ -88,7 +94,8 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv): ServerProcess {
 /** Spawns the server and waits until it listens. */
 export async function startServerProcess(
   env: NodeJS.ProcessEnv,
+  imports: string[] = [],
 ): Promise<ServerProcess & { baseURL: string }> {
-  const server = spawnServerProcess(env);
+  const server = spawnServerProcess(env, imports);
   return { ...server, baseURL: await server.listening };
 }

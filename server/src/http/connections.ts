@@ -1,9 +1,8 @@
-import { STATUS_CODES, createServer, type Server } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyServerFactory, FastifyServerOptions } from 'fastify';
+import type { FastifyHttpOptions } from 'fastify';
 import type { Config } from '../config.js';
 import { codeForStatus } from './errors.js';
-import { paceRequests } from './request-pacing.js';
 
 /** One client (socket address) may hold at most this many connections at once. */
 export const MAX_CONNECTIONS_PER_CLIENT = 256;
@@ -29,49 +28,40 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   );
 }
 
-/**
- * Time limits on every connection, and a cap on the connections of one client, so that slow or
- * stalled clients cannot hold the server's sockets. Behind a trusted proxy every connection comes
- * from the proxy, so the cap is left to it.
- */
-export function connectionOptions(config: Config): Partial<FastifyServerOptions> {
+/** Time limits on every connection, so that slow or stalled clients cannot hold the server's sockets. */
+export function connectionOptions(config: Config): Partial<FastifyHttpOptions<Server>> {
   const { requestTimeout, keepAliveTimeout } = config;
   const headersTimeout = Math.min(requestTimeout, 10_000);
-  const serverFactory: FastifyServerFactory = (handler) => {
-    const server: Server = createServer({
-      requestTimeout,
-      headersTimeout,
-      keepAliveTimeout,
-      // How often Node looks for requests past their time; its default is 30 s.
-      connectionsCheckingInterval: Math.min(1000, headersTimeout),
-    });
-    // A client may close its side once its request is sent: Node would then end the connection at
-    // once, before an answer that waits for the database (or for its turn) is written.
-    Object.assign(server, { httpAllowHalfOpen: true });
-    paceRequests(server, handler);
-    if (config.trustProxy === false) {
-      const open = new Map<string, number>();
-      server.on('connection', (socket: Socket) => {
-        const client = socket.remoteAddress ?? '';
-        const count = (open.get(client) ?? 0) + 1;
-        if (count > MAX_CONNECTIONS_PER_CLIENT) {
-          socket.destroy();
-          return;
-        }
-        open.set(client, count);
-        socket.once('close', () => {
-          const left = (open.get(client) ?? 1) - 1;
-          if (left > 0) open.set(client, left);
-          else open.delete(client);
-        });
-      });
-    }
-    return server;
-  };
   return {
     requestTimeout,
     keepAliveTimeout,
     clientErrorHandler,
-    serverFactory,
+    http: {
+      headersTimeout,
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
   };
+}
+
+/**
+ * A cap on the connections of one client. Behind a trusted proxy every connection comes from the
+ * proxy, so the cap is left to it.
+ */
+export function limitConnectionsPerClient(server: Server): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > MAX_CONNECTIONS_PER_CLIENT) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
 }

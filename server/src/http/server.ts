@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import underPressure from '@fastify/under-pressure';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { AUTH_BASE_PATH, RESET_PAGE_PATH } from '../accounts/auth.js';
 import { accountRoutes } from '../accounts/routes.js';
 import { resetPageRoutes } from '../accounts/reset-page-routes.js';
@@ -12,16 +12,17 @@ import { PUSH_PREFIX, pushRoutes } from '../push/routes.js';
 import { STORE_BATCH_PATH, storeBatchRoutes } from '../store/batch-routes.js';
 import { STORE_PREFIX, storeRoutes } from '../store/routes.js';
 import { appHosting } from './app-hosting.js';
-import { connectionOptions } from './connections.js';
+import { connectionOptions, limitConnectionsPerClient } from './connections.js';
 import { bodyParsing } from './body-parsing.js';
 import { compression } from './compression.js';
 import { handleError } from './error-handler.js';
 import { sendError } from './errors.js';
-import { RequestLogger } from './request-logger.js';
+import { overloadOptions } from './overload.js';
+import { RequestLog } from './request-log.js';
 import { security } from './security.js';
 
 export interface BuildOptions {
-  /** Request logging (pino); off by default so that tests stay quiet. */
+  /** Logging (pino) at the configured level; off by default so that tests stay quiet. */
   logger?: boolean;
   /** The reminder scheduler's clock and the push services' transport (tests pin and trust their own). */
   push?: PushOptions;
@@ -44,10 +45,8 @@ const healthRoute: FastifyPluginAsync<{ checkDatabase: () => NowOrLater<void> }>
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
-    // One line per request would cost more than a store read; errors and lifecycle are still logged.
-    logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: (logger, bindings, childOptions) => new RequestLogger(logger, bindings, childOptions),
+    logger: options.logger ? { level: config.logLevel } : false,
+    logController: new RequestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     ...connectionOptions(config),
@@ -56,6 +55,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       void sendError(reply, 400, 'bad_request', error.message);
     },
   });
+  if (config.trustProxy === false) limitConnectionsPerClient(app.server);
+  // First, so that an overloaded instance refuses every request, the health check included.
+  await app.register(underPressure, overloadOptions);
 
   const backend = await openBackend(
     config,
@@ -74,7 +76,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(compression);
   // Only the session check reads a cookie: parsed there, not on every request.
   await app.register(fastifyCookie, { hook: false });
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(bodyParsing);
   await app.register(healthRoute, { prefix: '/api', checkDatabase: () => backend.checkDatabase() });
   await app.register(accountRoutes, {

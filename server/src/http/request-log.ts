@@ -1,0 +1,28 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
+/**
+ * One line per request, once it is answered: method, path, status and time. The query is left out
+ * (a reset link carries its token there), and so are bodies and headers (cookies, credentials).
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  // The answer's own line says 404.
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const query = request.url.indexOf('?');
+    const line = {
+      method: request.method,
+      url: query === -1 ? request.url : request.url.slice(0, query),
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
