@@ -532,7 +532,7 @@ describe('rate limits', () => {
     expect(statuses[30]).toBe(429);
   });
 
-  it("answers the account library's own limit with Retry-After too", async () => {
+  it('limits session lookups per client, with Retry-After', async () => {
     server = await startServer();
     const account = await Account.signUp(server.baseURL);
     const getSession = () =>

@@ -18,9 +18,6 @@ export const SESSION_UPDATE_AGE = DAY;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 
-/** Limited per client and per address by our HTTP layer instead (accounts/limits.ts). */
-const OWN_LIMITED_PATHS = ['/sign-up/email', '/sign-in/email', '/request-password-reset', '/reset-password'];
-
 export function authOptions(config: Config, database: Database, mailer: Mailer, secret: string) {
   return {
     appName: 'Trelvo',
@@ -57,16 +54,9 @@ export function authOptions(config: Config, database: Database, mailer: Mailer, 
     // Only a hash of each reset token is stored: a copy of the database opens no account.
     verification: { storeIdentifier: 'hashed' as const },
     session: { expiresIn: SESSION_EXPIRES_IN, updateAge: SESSION_UPDATE_AGE },
-    // Our HTTP layer adds stricter per-address limits on the sensitive routes; this one covers the
-    // rest of the account routes. Enabled in every mode, not only in production.
-    rateLimit: {
-      enabled: true,
-      window: 60,
-      max: Math.round(100 * config.rateLimitFactor),
-      // In the database: shared by every instance, kept across restarts, never flushed.
-      storage: 'database' as const,
-      customRules: Object.fromEntries(OWN_LIMITED_PATHS.map((path) => [path, false as const])),
-    },
+    // Every account route is limited by our HTTP layer (accounts/limits.ts), which also counts per
+    // e-mail address and counts failed sign-ins only.
+    rateLimit: { enabled: false },
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
       useSecureCookies: config.secure,

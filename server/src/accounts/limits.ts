@@ -23,6 +23,8 @@ const LIMITS: Record<string, Limit[]> = {
     { scope: 'address', max: 3, windowMs: 15 * MINUTE },
   ],
   '/reset-password': [{ scope: 'client', max: 20, windowMs: 15 * MINUTE }],
+  '/get-session': [{ scope: 'client', max: 100, windowMs: MINUTE }],
+  '/sign-out': [{ scope: 'client', max: 100, windowMs: MINUTE }],
 };
 
 /**

@@ -68,9 +68,6 @@ async function sendWebResponse(reply: FastifyReply, response: Response): Promise
   });
   const cookies = response.headers.getSetCookie();
   if (cookies.length > 0) reply.header('set-cookie', cookies);
-  // The library names its wait X-Retry-After; clients read the standard header.
-  const wait = response.headers.get('x-retry-after');
-  if (response.status === 429 && wait !== null) reply.header('retry-after', wait);
   const text = await response.text();
   const json = (response.headers.get('content-type') ?? '').includes('application/json') && text !== '';
   if (response.status >= 400) {

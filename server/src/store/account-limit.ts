@@ -2,8 +2,9 @@
 const SWEEP_ABOVE = 10_000;
 
 /**
- * Requests per account in windows that start at the account's first request of each, kept in
- * memory on each instance. Synchronous: it is counted on every store request.
+ * Requests per account in windows that start at the account's first request of each. Kept in
+ * memory on each instance, not in the database as the account routes' counters are: there, every
+ * store read would become a write.
  */
 export class AccountLimit {
   private readonly windows = new Map<string, { start: number; count: number }>();
