@@ -33,12 +33,17 @@ export interface SessionCheckResult {
 
 export interface SessionCheck {
   cookie: SessionCookie;
-  /** `value` is the decoded cookie value: "token.signature". At once on SQLite, unless renewed. */
-  check(value: string | undefined): NowOrLater<SessionCheckResult | null>;
+  /** The cookie that marks a session signed in without "remember me": it is never renewed. */
+  dontRememberCookie: string;
+  /**
+   * `value` is the decoded session cookie value, "token.signature"; `dontRemember` the decoded
+   * value of the cookie of that name, if sent. At once on SQLite, unless renewed.
+   */
+  check(value: string | undefined, dontRemember?: string): NowOrLater<SessionCheckResult | null>;
 }
 
-// Longer texts are worked on every time, so that what is kept stays small: a session cookie is
-// about 80 characters, and the Cookie header of the app's own origin little more.
+// Longer texts are worked on every time, so that what is kept stays small; both are well above a
+// session cookie and the Cookie header of the app's own origin.
 const COOKIE_KEPT_LENGTH = 256;
 const COOKIE_HEADER_KEPT_LENGTH = 1024;
 
@@ -59,10 +64,11 @@ function sameKind(previous: Date | string | number, at: Date): Date | string | n
 }
 
 /**
- * A lean session check for store requests: verifies the cookie's signature, then looks up the
- * session row by its token. The account library's general lookup costs about 1 ms of CPU per call;
- * this one needs a hash and one indexed read. The session row is read every time, so a sign-out
- * takes effect at once.
+ * A lean session check for store and push requests, with the account library's own rules for the
+ * answer: the cookie's signature, a session row of that token joined to its user (so a sign-out, a
+ * password change that ends other sessions or a deleted account takes effect at once), not
+ * expired, and renewed in use unless signed in without "remember me". The library's general
+ * lookup costs far more CPU than a store read; this one needs a hash and one indexed read.
  */
 export async function createSessionCheck(auth: Auth, database: Database): Promise<SessionCheck> {
   const context = await auth.$context;
@@ -97,7 +103,8 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
       name: context.authCookies.sessionToken.name,
       attributes: context.authCookies.sessionToken.attributes as SessionCookie['attributes'],
     },
-    check(value) {
+    dontRememberCookie: context.authCookies.dontRememberToken.name,
+    check(value, dontRemember) {
       if (!value) return null;
       const token = verified.of(value, verify);
       if (token === null) return null;
@@ -105,18 +112,23 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
         if (!row) return null;
         const now = Date.now();
         const expiresAt = toMillis(row.expiresAt);
-        if (!(expiresAt > now)) return null;
+        if (!(expiresAt >= now)) return null;
         const user = { userId: row.userId, email: row.email };
         // Renewed in use, as the account library does: once a day at most.
         if (expiresAt - expiresIn * 1000 + updateAge * 1000 > now) return { user, renewed: false };
+        if (dontRemember !== undefined && verified.of(dontRemember, verify) !== null)
+          return { user, renewed: false };
         const next = new Date(now + expiresIn * 1000);
-        return renewSession
-          .run(db, {
-            id: row.sessionId,
-            expiresAt: sameKind(row.expiresAt, next),
-            updatedAt: sameKind(row.expiresAt, new Date(now)),
-          })
-          .then(() => ({ user, renewed: true }));
+        return (
+          renewSession
+            .result(db, {
+              id: row.sessionId,
+              expiresAt: sameKind(row.expiresAt, next),
+              updatedAt: sameKind(row.expiresAt, new Date(now)),
+            })
+            // Signed out meanwhile: the library refuses such a session too.
+            .then((result) => (result.numAffectedRows === 0n ? null : { user, renewed: true }))
+        );
       });
     },
   };
@@ -132,10 +144,11 @@ export function signedInUser(
   request: FastifyRequest,
   reply: FastifyReply,
 ): NowOrLater<SessionUser> {
-  const value = cookieHeaders.of(request.headers.cookie ?? '', (header) =>
+  const cookies = cookieHeaders.of(request.headers.cookie ?? '', (header) =>
     request.server.parseCookie(header),
-  )[sessions.cookie.name];
-  return andThen(sessions.check(value), (result) => {
+  );
+  const value = cookies[sessions.cookie.name];
+  return andThen(sessions.check(value, cookies[sessions.dontRememberCookie]), (result) => {
     if (!result)
       throw new ApiError(401, 'unauthenticated', 'You are not signed in, or your session has ended');
     // Encoded as the account library encodes it, so the browser keeps one identical cookie.
