@@ -162,6 +162,8 @@ export async function runServerBench(): Promise<boolean> {
       `\nServer: ${CONNECTIONS} connections, ${DURATION} s each, ${ROUNDS} rounds, SQLite (WAL, synchronous=FULL)`,
     );
     console.log(`${pinning?.describe ?? 'not pinned to cores (taskset or 4 cores missing)'}`);
+    // A line per request is part of the server's cost at its default level; LOG_LEVEL=warn leaves it out.
+    console.log(`server log level: ${process.env['LOG_LEVEL'] || 'info (one line per request)'}`);
     // Other work on the machine moves every figure: the load is part of the result.
     console.log(
       `load average at the end: ${loadavg()
