@@ -3,8 +3,9 @@ import { ApiError } from './errors.js';
 
 /**
  * Mean event-loop lag past which every request, the health check included, is refused. A request's
- * own work is far below it, so only a saturated instance gets there; the app waits 15 s for an
- * answer, and a load balancer or the app's own retry does better elsewhere or later than a queue.
+ * own work is far below it, so only a saturated instance gets there, and well below how long the
+ * app waits for an answer: a load balancer or the app's own retry then does better elsewhere or
+ * later than a queue that only grows.
  */
 export const MAX_EVENT_LOOP_DELAY_MS = 1000;
 /** Seconds a refused client is asked to wait: as long as for a database that is away. */
