@@ -169,25 +169,32 @@ describe.each(backends)('accounts on $name', (backend) => {
     expect(outboxFiles(server.config).length).toBe(before + 1);
   });
 
-  it('stores reset tokens hashed, and a reset ends every other link of the account', async () => {
+  it('stores reset tokens hashed, and each new link voids the earlier ones', async () => {
     const account = await Account.signUp(server.baseURL);
-    await account.auth('/request-password-reset', { email: account.email });
-    await resetLinkFor(server.config, account.email);
-    await account.auth('/request-password-reset', { email: account.email });
-    await resetLinkFor(server.config, account.email, 2);
+    for (const count of [1, 2, 3]) {
+      await account.auth('/request-password-reset', { email: account.email });
+      await resetLinkFor(server.config, account.email, count);
+    }
     const links = resetLinksFor(server.config, account.email);
     const tokens = links.map((l) => new URL(l).searchParams.get('token')!);
-    expect(new Set(tokens).size).toBe(2);
+    expect(new Set(tokens).size).toBe(3);
 
     const stored = await verificationRows(server, account.uid);
-    expect(stored).toHaveLength(2);
-    for (const row of stored) for (const token of tokens) expect(row).not.toContain(token);
+    expect(stored).toHaveLength(1);
+    for (const token of tokens) expect(stored[0]).not.toContain(token);
 
     const fields = { password: 'brand new pass 1', confirm: 'brand new pass 1' };
-    expect((await postResetForm(server.baseURL, links[0], { token: tokens[0], ...fields })).status).toBe(200);
-    const other = await postResetForm(server.baseURL, links[1], { token: tokens[1], ...fields });
-    expect(other.status).toBe(400);
-    expect(other.text).toContain('expired or has already been used');
+    for (const earlier of [0, 1]) {
+      const voided = await postResetForm(server.baseURL, links[earlier], {
+        token: tokens[earlier],
+        ...fields,
+      });
+      expect(voided.status).toBe(400);
+      expect(voided.text).toContain('expired or has already been used');
+    }
+    expect((await account.signIn()).status).toBe(200);
+    expect((await postResetForm(server.baseURL, links[2], { token: tokens[2], ...fields })).status).toBe(200);
+    expect((await account.signIn('brand new pass 1')).status).toBe(200);
     expect(await verificationRows(server, account.uid)).toEqual([]);
   });
 

@@ -53,6 +53,17 @@ export function authOptions(config: Config, database: Database, mailer: Mailer, 
     },
     // Only a hash of each reset token is stored: a copy of the database opens no account.
     verification: { storeIdentifier: 'hashed' as const },
+    databaseHooks: {
+      verification: {
+        create: {
+          // A new reset link voids the account's earlier ones: only the last mail opens the account.
+          before: async (verification: { value: string }, context: { path?: string } | null) => {
+            if (context?.path !== '/request-password-reset') return;
+            await database.db.deleteFrom('verification').where('value', '=', verification.value).execute();
+          },
+        },
+      },
+    },
     session: { expiresIn: SESSION_EXPIRES_IN, updateAge: SESSION_UPDATE_AGE },
     // Every account route is limited by our HTTP layer (accounts/limits.ts), which also counts per
     // e-mail address and counts failed sign-ins only.
