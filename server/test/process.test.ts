@@ -117,6 +117,21 @@ describe('start-up checks', () => {
     );
   });
 
+  it('refuses an empty database file, in one line naming it, and leaves it as it is', async () => {
+    const dataDir = tempDir();
+    const first = await start({ DATA_DIR: dataDir });
+    await first.stop();
+    const file = join(dataDir, 'trelvo.db');
+    closeSync(openSync(file, 'w'));
+    const refused = run({ DATA_DIR: dataDir });
+    expect((await refused.exited).code).toBe(1);
+    expect(refused.stdout.filter((l) => l.includes('listening'))).toEqual([]);
+    expect(refused.stderr).toEqual([
+      `Trelvo could not start: The database file ${file} is damaged (the file is empty): restore it from a backup`,
+    ]);
+    expect(statSync(file).size).toBe(0);
+  });
+
   it('refuses a data folder that lost its database, and creates its files for this user only', async () => {
     const dataDir = tempDir();
     const first = await start({ DATA_DIR: dataDir });

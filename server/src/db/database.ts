@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { linkSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -110,17 +111,41 @@ function withStatementCache(sqlite: SQLite.Database, beforeUse: () => void): Sql
 }
 
 /**
- * Opens the SQLite file, created readable by this user only (SQLite gives its journal files the same
- * mode), and refuses a damaged one at start rather than failing on some later request.
+ * Creates a missing SQLite file, readable by this user only (SQLite gives its journal files the same
+ * mode). It is made whole beside its place, with its header written, then linked in: the file at its
+ * place is never empty, so an empty one there is a damaged one. Of two processes starting together,
+ * the first link wins.
  */
-function openCheckedSqlite(file: string): SQLite.Database {
+function createSqliteFile(file: string): void {
+  const partial = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(partial, '', { mode: 0o600, flag: 'wx' });
   try {
-    writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+    const fresh = new SQLite(partial);
+    try {
+      fresh.pragma('journal_mode = WAL');
+    } finally {
+      fresh.close();
+    }
+    linkSync(partial, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    unlinkSync(partial);
+  }
+}
+
+/** Opens the SQLite file, and refuses a damaged one at start rather than failing on some later request. */
+function openCheckedSqlite(file: string): SQLite.Database {
+  let size: number | null = null;
+  try {
+    size = statSync(file).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    createSqliteFile(file);
   }
   let sqlite: SQLite.Database | undefined;
   try {
+    if (size === 0) throw new Error('the file is empty');
     sqlite = new SQLite(file);
     const problems = (sqlite.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check);
     if (problems.length !== 1 || problems[0] !== 'ok') throw new Error(problems.slice(0, 3).join('; '));
