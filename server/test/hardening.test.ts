@@ -117,6 +117,31 @@ describe.each(backends)('requests on $name', (backend) => {
     }
   });
 
+  // A lone continuation byte, an overlong "/", a surrogate half and a cut-off sequence.
+  it.each([
+    ['store', 'PUT', '/api/store/$uid/bad', 'data'],
+    ['batch', 'POST', '/api/store-batch', 'writes'],
+    ['push', 'PUT', '/api/push/subscriptions', 'endpoint'],
+    ['auth', 'POST', '/api/auth/sign-in/email', 'email'],
+  ])(
+    'refuses a body that is not valid UTF-8 on the %s route with 400, storing nothing',
+    async (_name, method, path, field) => {
+      for (const bad of [[0x80], [0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xe2, 0x82]]) {
+        const text =
+          field === 'writes' ? `[{"op":"set","path":["${ann.uid}","bad"],"data":{"s":"_"}}]` : '"_"';
+        const [before, after] = (field === 'data' ? `{"data":{"s":"_"}}` : `{"${field}":${text}}`).split('_');
+        const res = await send(server.baseURL, path.replace('$uid', ann.uid), {
+          method,
+          headers: { 'content-type': 'application/json', origin: PUBLIC_URL, cookie: ann.cookie },
+          body: Buffer.concat([Buffer.from(before), Buffer.from(bad), Buffer.from(after)]),
+        });
+        expect(res.status, `${path} ${bad.join(' ')}`).toBe(400);
+        expect(res.json()).toEqual({ error: 'bad_json', message: 'The body is not valid UTF-8 text' });
+      }
+      expect((await ann.store('GET', [ann.uid, 'bad'])).status).toBe(404);
+    },
+  );
+
   it.each([
     ['sign-in', '/api/auth/sign-in/email', 'POST', 65 * 1024, 'this address takes at most 64 KiB'],
     ['push subscription', '/api/push/subscriptions', 'POST', 65 * 1024, 'this address takes at most 64 KiB'],

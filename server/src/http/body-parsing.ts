@@ -17,10 +17,18 @@ function depthOver(root: unknown, max: number): boolean {
   return false;
 }
 
+// Fatal: bad bytes are refused, never stored as U+FFFD in their place.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 const parsers: FastifyPluginAsync = async (app) => {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = (body as string).trim();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer).trim();
+    } catch {
+      return done(new ApiError(400, 'bad_json', 'The body is not valid UTF-8 text'), undefined);
+    }
     // Bodiless requests (sign-out, delete) may still say application/json.
     if (text === '') return done(null, undefined);
     let value: unknown;
