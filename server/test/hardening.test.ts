@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CONNECTIONS_PER_CLIENT } from '../src/http/connections.js';
 import {
@@ -144,7 +144,7 @@ describe.each(backends)('requests on $name', (backend) => {
 
   it.each([
     ['sign-in', '/api/auth/sign-in/email', 'POST', 65 * 1024, 'this address takes at most 64 KiB'],
-    ['push subscription', '/api/push/subscriptions', 'POST', 65 * 1024, 'this address takes at most 64 KiB'],
+    ['push subscription', '/api/push/subscriptions', 'PUT', 65 * 1024, 'this address takes at most 64 KiB'],
     ['document', '/api/store/$uid/doc', 'PUT', 2 * 1024 * 1024 + 1, 'A document holds at most 1 MiB of JSON'],
     ['batch', '/api/store-batch', 'POST', 4 * 1024 * 1024 + 1, 'this address takes at most 4 MiB'],
   ])(
@@ -258,5 +258,96 @@ describe.each(backends)('the storage quota on $name', (backend) => {
     expect(first.map((r) => r.status)).toEqual([200, 200, 200, 200]);
     // ...and each one counts: 800 KiB held, so 400 KiB more is past the 1 MiB.
     expect((await cy.store('PUT', [cy.uid, 'e'], { text: 'x'.repeat(400 * 1024) })).status).toBe(507);
+  });
+});
+
+interface PacedOutcome {
+  status: number | null;
+  /** The connection error the client saw (EPIPE, ECONNRESET), or null. */
+  error: string | null;
+  /** Whether the whole body went out. */
+  sent: boolean;
+}
+
+/** Sends a body of `size` bytes in small pieces with pauses, so the server answers while it is still coming. */
+function pacedUpload(baseURL: string, method: string, path: string, size: number): Promise<PacedOutcome> {
+  const url = new URL(baseURL);
+  const outcome: PacedOutcome = { status: null, error: null, sent: false };
+  // Keeps the socket until the request is sent: without an agent the client closes it at the answer.
+  const agent = new Agent({ keepAlive: true });
+  return new Promise<PacedOutcome>((resolve) => {
+    let answered = false;
+    const settle = () => {
+      if (outcome.error !== null || (answered && outcome.sent)) resolve(outcome);
+    };
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path,
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': String(size), origin: PUBLIC_URL },
+      },
+      (res) => {
+        outcome.status = res.statusCode ?? null;
+        res.resume();
+        res.on('end', () => {
+          answered = true;
+          settle();
+        });
+      },
+    );
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      outcome.error ??= error.code ?? error.message;
+      settle();
+    });
+    req.on('finish', () => {
+      outcome.sent = true;
+      settle();
+    });
+    req.on('close', () => resolve(outcome));
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    let left = size;
+    const next = () => {
+      if (req.destroyed) return;
+      if (left === 0) return void req.end();
+      const n = Math.min(piece.length, left);
+      left -= n;
+      req.write(piece.subarray(0, n), (error) => (error ? undefined : setTimeout(next, 1)));
+    };
+    next();
+  }).finally(() => agent.destroy());
+}
+
+describe('a big request refused before its body is read', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const FOUR_MIB = 4 * 1024 * 1024;
+  it.each([
+    ['an unknown route', 'POST', '/api/nothing', 404],
+    ['OPTIONS', 'OPTIONS', '/api/store/someone/doc', 404],
+    ['a method the route lacks', 'PATCH', '/api/push/key', 404],
+    ['a path the store refuses', 'PUT', '/api/store/a%2Fb/c', 401],
+    ['a store write without a session', 'PUT', '/api/store/someone/doc', 401],
+    ['a body over its route limit', 'POST', '/api/auth/sign-in/email', 413],
+  ])('gets its answer for %s, not a broken connection', async (_name, method, path, status) => {
+    expect(await pacedUpload(server.baseURL, method, path, FOUR_MIB)).toEqual({
+      status,
+      error: null,
+      sent: true,
+    });
+    // The connection was left sound: the server still answers.
+    expect((await send(server.baseURL, '/api/health')).status).toBe(200);
+  });
+
+  it('answers a body larger than any route takes, and cuts it off', async () => {
+    const outcome = await pacedUpload(server.baseURL, 'POST', '/api/nothing', 4 * FOUR_MIB);
+    expect(outcome.status).toBe(404);
+    expect(outcome.sent).toBe(false);
   });
 });

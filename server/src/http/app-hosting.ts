@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { sendError } from './errors.js';
 
@@ -78,7 +78,7 @@ export const appHosting = fp<{ appDir: string }>(async (app, { appDir }) => {
     );
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
     if (isAppRoute(request)) {
       if (!appBuilt) return reply.status(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
       return reply.header('cache-control', REVALIDATE).sendFile('index.html');
@@ -92,5 +92,10 @@ export const appHosting = fp<{ appDir: string }>(async (app, { appDir }) => {
       );
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
+  };
+  // Answered from its headers: a body sent to no route is not parsed, and one over the limit is not refused as such.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && !request.raw.complete) await notFound(request, reply);
   });
+  app.setNotFoundHandler(notFound);
 });

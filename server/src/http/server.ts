@@ -20,6 +20,7 @@ import { sendError } from './errors.js';
 import { overloadOptions } from './overload.js';
 import { RequestLog } from './request-log.js';
 import { security } from './security.js';
+import { unreadBodies } from './unread-bodies.js';
 
 export interface BuildOptions {
   /** Logging (pino) at the configured level; off by default so that tests stay quiet. */
@@ -77,6 +78,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Only the session check reads a cookie: parsed there, not on every request.
   await app.register(fastifyCookie, { hook: false });
   await app.register(bodyParsing);
+  await app.register(unreadBodies);
   await app.register(healthRoute, { prefix: '/api', checkDatabase: () => backend.checkDatabase() });
   await app.register(accountRoutes, {
     prefix: AUTH_BASE_PATH,

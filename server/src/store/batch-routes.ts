@@ -15,6 +15,8 @@ import { storeAdmission } from './admission.js';
 import { httpError, type StoreRouteOptions } from './routes.js';
 
 export const STORE_BATCH_PATH = '/api/store-batch';
+/** The largest body any route takes: 500 writes share it. */
+export const BATCH_BODY_LIMIT = 4 * MAX_DOCUMENT_BYTES;
 export const MAX_BATCH_ITEMS = 500;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -83,7 +85,7 @@ export const storeBatchRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
     }
   }
 
-  app.post('', { bodyLimit: 4 * MAX_DOCUMENT_BYTES, preParsing }, async (request, reply) => {
+  app.post('', { bodyLimit: BATCH_BODY_LIMIT, preParsing }, async (request, reply) => {
     try {
       const user = userOf(request);
       const body = request.body;
