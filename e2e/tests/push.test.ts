@@ -26,7 +26,12 @@ const test = base.extend<object, { pushService: TestPushService; pushServer: Run
       const ca = join(dir, 'push-service.pem');
       writeFileSync(ca, pushService.cert);
       // The build the other tests run (the global setup makes it), not whatever default build lies about.
-      const server = await startServer({ NODE_EXTRA_CA_CERTS: ca, APP_DIR: join(e2eAppOutDir, 'browser') });
+      const server = await startServer({
+        NODE_EXTRA_CA_CERTS: ca,
+        // The test's push service listens on loopback, which push may reach only when allowed.
+        PUSH_ALLOWED_HOSTS: '127.0.0.1',
+        APP_DIR: join(e2eAppOutDir, 'browser'),
+      });
       await use(server);
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -47,7 +47,13 @@ export async function openBackend(
     await database.close();
     throw error;
   }
-  const push = startPush({ ...vapidKeys, subject: config.vapidSubject }, database, log, pushOptions);
+  const push = startPush(
+    { ...vapidKeys, subject: config.vapidSubject },
+    database,
+    config.pushAllowedHosts,
+    log,
+    pushOptions,
+  );
   // Prepared once: building the query afresh cost a health check more than all the rest of it.
   const probeRead = prepare(database, ['one'], (p) =>
     database.db

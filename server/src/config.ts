@@ -45,6 +45,8 @@ export interface Config {
   vapidSubject: string;
   /** The lowest level logged; `info` logs one line per request. */
   logLevel: LogLevel;
+  /** Host names, addresses and CIDR ranges that push messages may go to although they are not public. */
+  pushAllowedHosts: string[];
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -121,6 +123,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('VAPID_SUBJECT', `"${subject}" is neither a mailto: address nor an https:// URL`);
   }
 
+  const pushAllowedHosts = parsePushAllowedHosts(value('PUSH_ALLOWED_HOSTS'));
+
   return {
     port,
     host,
@@ -142,6 +146,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     vapidKeys,
     vapidSubject: subject,
     logLevel,
+    pushAllowedHosts,
   };
 }
 
@@ -270,16 +275,40 @@ function parseTrustProxy(raw: string | undefined): boolean | string[] | TrustedH
   }
   const entries = raw.split(',').map((e) => e.trim());
   for (const entry of entries) {
-    const [address, bits, ...rest] = entry.split('/');
-    const family = isIP(address ?? '');
-    const maxBits = family === 6 ? 128 : 32;
-    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
-    if (family === 0 || !bitsOk || rest.length > 0) {
+    if (!isAddressOrRange(entry)) {
       throw new ConfigError(
         'TRUST_PROXY',
         `"${entry}" is neither true/false nor a proxy address or CIDR range`,
       );
     }
+  }
+  return entries;
+}
+
+/** An IPv4 or IPv6 address, alone or as a CIDR range (address/bits). */
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  const maxBits = family === 6 ? 128 : 32;
+  const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+  return family !== 0 && bitsOk && rest.length === 0;
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?(\.[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)*\.?$/i;
+
+function parsePushAllowedHosts(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    const address = entry.replace(/^\[(.*)\]$/, '$1');
+    if (!isAddressOrRange(address) && (/^[\d.]+$/.test(entry) || !HOST_NAME.test(entry)))
+      throw new ConfigError(
+        'PUSH_ALLOWED_HOSTS',
+        `"${entry}" is neither a host name nor an address or CIDR range`,
+      );
   }
   return entries;
 }

@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       storeRateLimit: 1200,
       storeQuota: 100 * 1024 * 1024,
       logLevel: 'info',
+      pushAllowedHosts: [],
     });
     expect(config.appDir).toBe(resolve(import.meta.dirname, '../../app/dist/app/browser'));
   });
@@ -56,6 +57,7 @@ describe('loadConfig', () => {
       VAPID_PRIVATE_KEY: vapid.privateKey,
       VAPID_SUBJECT: 'https://trelvo.example/contact',
       LOG_LEVEL: 'WARN',
+      PUSH_ALLOWED_HOSTS: 'push.internal, 10.0.0.7,fd00::/8, [::1]',
     };
     const cwd = tempDir();
     expect(loadConfig(env, cwd)).toEqual({
@@ -79,6 +81,7 @@ describe('loadConfig', () => {
       vapidKeys: vapid,
       vapidSubject: 'https://trelvo.example/contact',
       logLevel: 'warn',
+      pushAllowedHosts: ['push.internal', '10.0.0.7', 'fd00::/8', '[::1]'],
     });
   });
 
@@ -124,6 +127,10 @@ describe('loadConfig', () => {
     ['VAPID_SUBJECT', 'nobody'],
     ['VAPID_SUBJECT', 'http://trelvo.example'],
     ['LOG_LEVEL', 'verbose'],
+    ['PUSH_ALLOWED_HOSTS', 'push.example,https://push.example'],
+    ['PUSH_ALLOWED_HOSTS', '10.0.0.0/33'],
+    ['PUSH_ALLOWED_HOSTS', '10.0.0'],
+    ['PUSH_ALLOWED_HOSTS', 'two words'],
   ])('refuses %s=%s with an error naming the setting', (setting, value) => {
     let error: unknown;
     try {

@@ -1,4 +1,5 @@
-// A push service for the tests: an https endpoint on 127.0.0.1 that checks the VAPID authorisation
+// A push service for the tests: an https endpoint on 127.0.0.1 (also under the names localhost,
+// push.test and rebind.test, which the tests resolve to it) that checks the VAPID authorisation
 // and decrypts each message (RFC 8291, aes128gcm) with the browser keys the test made.
 import { execFileSync } from 'node:child_process';
 import {
@@ -11,7 +12,7 @@ import {
   type ECDH,
 } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, createServer, type Server } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -38,7 +39,7 @@ interface Browser {
   serverKey: string;
 }
 
-/** A self-signed certificate for 127.0.0.1, made with the openssl command. */
+/** A self-signed certificate for 127.0.0.1 and the names the tests give it, made with the openssl command. */
 function certificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(process.env['TRELVO_TEST_TMP'] ?? tmpdir(), 'trelvo-push-cert-'));
   const key = join(dir, 'key.pem');
@@ -48,7 +49,7 @@ function certificate(): { key: Buffer; cert: Buffer } {
       'openssl',
       ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
         .concat(['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1'])
-        .concat(['-addext', 'subjectAltName=IP:127.0.0.1']),
+        .concat(['-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:push.test,DNS:rebind.test']),
       { stdio: 'ignore' },
     );
     return { key: readFileSync(key), cert: readFileSync(cert) };
@@ -117,21 +118,22 @@ function vapidProblem(authorization: string | undefined, audience: string, publi
   return signed ? null : 'bad signature';
 }
 
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+}
+
 export class TestPushService {
   readonly deliveries: Delivery[] = [];
-  /** Trusts this service's certificate; give it to the server's push sender. */
-  readonly agent: Agent;
   private readonly browsers = new Map<string, Browser>();
-  private readonly statuses = new Map<string, number>();
+  private readonly answers = new Map<string, Answer>();
 
   private constructor(
     private readonly server: Server,
     readonly origin: string,
-    /** The certificate, for a server process to trust (NODE_EXTRA_CA_CERTS). */
+    /** The certificate, for the server to trust (push options, or NODE_EXTRA_CA_CERTS for a process). */
     readonly cert: Buffer,
-  ) {
-    this.agent = new Agent({ ca: cert });
-  }
+  ) {}
 
   static async start(): Promise<TestPushService> {
     const { key, cert } = certificate();
@@ -140,8 +142,8 @@ export class TestPushService {
       const chunks: Buffer[] = [];
       request.on('data', (c: Buffer) => chunks.push(c));
       request.on('end', () => {
-        const status = service!.receive(request.url ?? '', request.headers, Buffer.concat(chunks));
-        response.writeHead(status).end();
+        const answer = service!.receive(request.url ?? '', request.headers, Buffer.concat(chunks));
+        response.writeHead(answer.status, answer.headers).end();
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -167,8 +169,8 @@ export class TestPushService {
   }
 
   /** What the endpoint of `name` answers from now on (201 until set). */
-  answer(name: string, status: number): void {
-    this.statuses.set(name, status);
+  answer(name: string, status: number, headers: Record<string, string> = {}): void {
+    this.answers.set(name, { status, headers });
   }
 
   to(name: string): Delivery[] {
@@ -176,13 +178,13 @@ export class TestPushService {
   }
 
   close(): Promise<void> {
-    this.agent.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private receive(url: string, headers: Delivery['headers'], body: Buffer): number {
+  private receive(url: string, headers: Delivery['headers'], body: Buffer): Answer {
     const name = url.replace(/^\/push\//, '');
-    const status = this.statuses.get(name) ?? 201;
+    const answer = this.answers.get(name) ?? { status: 201, headers: {} };
+    const status = answer.status;
     const browser = this.browsers.get(name);
     let message: unknown = null;
     let problem = browser
@@ -197,6 +199,6 @@ export class TestPushService {
       problem ??= `payload: ${(error as Error).message}`;
     }
     this.deliveries.push({ name, status, headers, message, problem });
-    return status;
+    return answer;
   }
 }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { lookup } from 'node:dns';
+import { isIP, type LookupFunction } from 'node:net';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,13 +38,41 @@ interface Instance {
   advance(ms: number): Promise<void>;
 }
 
+/** Names of the tests' own; any other goes to the system's resolver (localhost). */
+const NAMES: Record<string, string[]> = {
+  'public.test': ['8.8.8.8'],
+  'intranet.test': ['10.0.0.5'],
+  'dual.test': ['8.8.8.8', '127.0.0.1'],
+  'push.test': ['127.0.0.1'],
+};
+let rebindCalls = 0;
+/** Public while it is registered, then the test's push service: DNS rebinding. */
+const rebound = () => (rebindCalls++ === 0 ? ['8.8.8.8'] : ['127.0.0.1']);
+
+const testLookup: LookupFunction = (hostname, options, callback) => {
+  const addresses = hostname === 'rebind.test' ? rebound() : NAMES[hostname];
+  if (addresses === undefined) {
+    if (hostname.endsWith('.test')) {
+      const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
+      error.code = 'ENOTFOUND';
+      return callback(error, '', 0);
+    }
+    return lookup(hostname, options, callback);
+  }
+  const found = addresses.map((address) => ({ address, family: isIP(address) }));
+  if (options.all) return callback(null, found);
+  callback(null, found[0].address, found[0].family);
+};
+
 async function instance(
   backend: Backend | undefined,
   env: Record<string, string> = {},
   at = T0,
 ): Promise<Instance> {
   const clock = new ManualClock(at);
-  const server = await startServer(env, backend, { push: { clock, agent: pushService.agent } });
+  const server = await startServer({ PUSH_ALLOWED_HOSTS: '127.0.0.1', ...env }, backend, {
+    push: { clock, ca: pushService.cert, lookup: testLookup },
+  });
   await server.app.push.scheduler.settled();
   return {
     server,
@@ -171,8 +201,9 @@ describe.each(backends)('web push reminders on $name', (backend) => {
       subscriptionName('missing'),
       subscriptionName('kept'),
     ];
+    // Each browser its own installation: an installation keeps one subscription.
     for (const name of [gone, missing, kept])
-      await subscribe(ann, pushService.subscription(name, node.server.app.push.publicKey), device);
+      await subscribe(ann, pushService.subscription(name, node.server.app.push.publicKey), installation());
     pushService.answer(gone, 410);
     pushService.answer(missing, 404);
     await remind(ann, device, 1, node.clock.now(), 'First', 'x');
@@ -194,7 +225,7 @@ describe.each(backends)('web push reminders on $name', (backend) => {
     const device = installation();
     const [failing, working] = [subscriptionName('failing'), subscriptionName('working')];
     await subscribe(ann, pushService.subscription(failing, node.server.app.push.publicKey), device);
-    await subscribe(ann, pushService.subscription(working, node.server.app.push.publicKey), device);
+    await subscribe(ann, pushService.subscription(working, node.server.app.push.publicKey), installation());
     pushService.answer(failing, 500);
     await remind(ann, device, 3, node.clock.now(), 'Late', 'x');
     await node.advance(0);
@@ -496,3 +527,225 @@ async function deleteAccount(
     sqlite.close();
   }
 }
+
+/** A subscription whose keys are well formed, at any endpoint (nothing is sent to it). */
+const anyKeys = pushSubscriptionKeys();
+function pushSubscriptionKeys(): TestSubscription['keys'] {
+  return {
+    p256dh: Buffer.concat([Buffer.from([4]), randomBytes(64)]).toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  };
+}
+const at = (endpoint: string, installationId = installation()) =>
+  ({ endpoint, keys: anyKeys, installation: installationId }) as const;
+
+describe.each(backends)('push endpoints on $name', (backend) => {
+  let node: Instance;
+  beforeAll(async () => {
+    node = await instance(backend, { PUSH_ALLOWED_HOSTS: '', STORE_RATE_LIMIT: '100' });
+  });
+  afterAll(() => node.server.close());
+
+  const endpoints = async (account: Account) =>
+    (await node.server.app.push.store.subscriptionsOf(account.uid)).map((s) => s.endpoint);
+
+  it.each([
+    ['IPv4 loopback', 'https://127.0.0.1/push/a'],
+    ['IPv4 loopback as a number', 'https://2130706433/push/a'],
+    ['IPv4 private', 'https://10.1.2.3/push/a'],
+    ['IPv4 private', 'https://172.16.0.1/push/a'],
+    ['IPv4 private', 'https://192.168.1.20:8443/push/a'],
+    ['IPv4 link-local (cloud metadata)', 'https://169.254.169.254/latest/meta-data'],
+    ['IPv4 shared (carrier-grade NAT)', 'https://100.64.0.1/push/a'],
+    ['IPv4 unspecified', 'https://0.0.0.0/push/a'],
+    ['IPv6 loopback', 'https://[::1]/push/a'],
+    ['IPv6 link-local', 'https://[fe80::1]/push/a'],
+    ['IPv6 unique-local', 'https://[fd12:3456::1]/push/a'],
+    ['IPv6 documentation', 'https://[2001:db8::1]/push/a'],
+    ['IPv4-mapped IPv6 loopback', 'https://[::ffff:127.0.0.1]/push/a'],
+    ['IPv4-mapped IPv6 of a public address', 'https://[::ffff:8.8.8.8]/push/a'],
+  ])('refuses an endpoint at an %s address (%s)', async (_kind, endpoint) => {
+    const ann = await Account.signUp(node.server.baseURL);
+    const res = await ann.api('PUT', '/api/push/subscriptions', at(endpoint));
+    expect(res.status).toBe(400);
+    expect(res.json()).toEqual({
+      error: 'bad_request',
+      message: expect.stringMatching(
+        /^"endpoint" must be a push service on the internet: .+ is not a public address$/,
+      ),
+    });
+    expect(await endpoints(ann)).toEqual([]);
+  });
+
+  it.each([
+    ['localhost', 'https://localhost:8443/push/a', /localhost resolves to (127\.0\.0\.1|::1), which is not/],
+    ['a name of a private address', 'https://intranet.test/push/a', /intranet\.test resolves to 10\.0\.0\.5/],
+    ['a name with one loopback address among public ones', 'https://dual.test/a', /resolves to 127\.0\.0\.1/],
+    [
+      'a name that does not exist',
+      'https://nowhere.test/a',
+      /names a host that does not exist: nowhere\.test$/,
+    ],
+  ])('refuses an endpoint at %s', async (_kind, endpoint, message) => {
+    const ann = await Account.signUp(node.server.baseURL);
+    const res = await ann.api('PUT', '/api/push/subscriptions', at(endpoint));
+    expect(res.status).toBe(400);
+    expect(res.json<{ message: string }>().message).toMatch(message);
+    expect(await endpoints(ann)).toEqual([]);
+  });
+
+  it('takes endpoints at public addresses, literal or by name', async () => {
+    const ann = await Account.signUp(node.server.baseURL);
+    const taken = [
+      'https://8.8.8.8/push/a',
+      'https://[2001:4860:4860::8888]/push/b',
+      'https://public.test/c',
+    ];
+    for (const endpoint of taken)
+      expect((await ann.api('PUT', '/api/push/subscriptions', at(endpoint))).status, endpoint).toBe(200);
+    expect((await endpoints(ann)).sort()).toEqual([...taken].sort());
+  });
+
+  it('keeps an account to 20 subscriptions, dropping the one registered longest ago', async () => {
+    const ann = await Account.signUp(node.server.baseURL);
+    const endpoint = (i: number) => `https://8.8.8.8/push/cap-${i}`;
+    const devices = Array.from({ length: 22 }, () => installation());
+    for (let i = 0; i < 20; i++)
+      expect((await ann.api('PUT', '/api/push/subscriptions', at(endpoint(i), devices[i]))).status).toBe(200);
+    // Registering the first again makes it the newest: the second is now the oldest.
+    await ann.api('PUT', '/api/push/subscriptions', at(endpoint(0), devices[0]));
+    await ann.api('PUT', '/api/push/subscriptions', at(endpoint(20), devices[20]));
+    const kept = await endpoints(ann);
+    expect(kept).toHaveLength(20);
+    expect(kept).toContain(endpoint(0));
+    expect(kept).not.toContain(endpoint(1));
+    expect(kept).toContain(endpoint(20));
+    await ann.api('PUT', '/api/push/subscriptions', at(endpoint(21), devices[21]));
+    expect(await endpoints(ann)).not.toContain(endpoint(2));
+
+    // Another account's subscriptions are not counted, nor dropped.
+    const bob = await Account.signUp(node.server.baseURL);
+    await bob.api('PUT', '/api/push/subscriptions', at('https://8.8.8.8/push/bob'));
+    expect(await endpoints(bob)).toEqual(['https://8.8.8.8/push/bob']);
+    expect(await endpoints(ann)).toHaveLength(20);
+  });
+
+  it('keeps one subscription per installation: a new endpoint replaces the old one', async () => {
+    const ann = await Account.signUp(node.server.baseURL);
+    const bob = await Account.signUp(node.server.baseURL);
+    const [phone, laptop] = [installation(), installation()];
+    await ann.api('PUT', '/api/push/subscriptions', at('https://8.8.8.8/push/old', phone));
+    await ann.api('PUT', '/api/push/subscriptions', at('https://8.8.8.8/push/laptop', laptop));
+    await bob.api('PUT', '/api/push/subscriptions', at('https://8.8.8.8/push/bob', phone));
+    expect(
+      (await ann.api('PUT', '/api/push/subscriptions', at('https://8.8.8.8/push/new', phone))).status,
+    ).toBe(200);
+    expect((await endpoints(ann)).sort()).toEqual([
+      'https://8.8.8.8/push/laptop',
+      'https://8.8.8.8/push/new',
+    ]);
+    expect(await endpoints(bob)).toEqual(['https://8.8.8.8/push/bob']);
+  });
+
+  it('limits subscription requests per account like the store', async () => {
+    const limited = await instance(backend, { PUSH_ALLOWED_HOSTS: '', STORE_RATE_LIMIT: '3' });
+    try {
+      const ann = await Account.signUp(limited.server.baseURL);
+      const bob = await Account.signUp(limited.server.baseURL);
+      const device = installation();
+      const statuses = [];
+      for (let i = 0; i < 2; i++)
+        statuses.push(
+          (await ann.api('PUT', '/api/push/subscriptions', at(`https://8.8.8.8/p/${i}`, device))).status,
+        );
+      statuses.push(
+        (await ann.api('DELETE', '/api/push/subscriptions', { endpoint: 'https://8.8.8.8/p/1' })).status,
+      );
+      const refused = await ann.api('PUT', '/api/push/subscriptions', at('https://8.8.8.8/p/3', device));
+      expect([...statuses, refused.status]).toEqual([200, 200, 204, 429]);
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+      expect(refused.json()).toMatchObject({ error: 'too_many_requests' });
+      expect((await bob.api('PUT', '/api/push/subscriptions', at('https://8.8.8.8/p/bob'))).status).toBe(200);
+    } finally {
+      await limited.server.close();
+    }
+  });
+});
+
+describe('sending only where push may go', () => {
+  const sendsTo = async (node: Instance, host: string) => {
+    const ann = await Account.signUp(node.server.baseURL);
+    const device = installation();
+    const name = subscriptionName('allowed');
+    const subscription = pushService.subscription(name, node.server.app.push.publicKey);
+    const endpoint = subscription.endpoint.replace('127.0.0.1', host);
+    const registered = await subscribe(ann, { ...subscription, endpoint }, device);
+    if (registered.status !== 200) return registered.status;
+    await remind(ann, device, 1, node.clock.now(), 'Allowed', 'x');
+    await node.advance(0);
+    return pushService.to(name).length === 1 ? 'delivered' : 'not delivered';
+  };
+
+  it.each([
+    ['an address', '127.0.0.1', '127.0.0.1'],
+    ['a CIDR range', '10.0.0.0/8, 127.0.0.0/8', '127.0.0.1'],
+    ['the name localhost', 'localhost', 'localhost'],
+    ['a name that resolves to loopback', 'push.example, PUSH.test', 'push.test'],
+  ])('sends to a host that PUSH_ALLOWED_HOSTS allows as %s', async (_kind, allowed, host) => {
+    const node = await instance(undefined, { PUSH_ALLOWED_HOSTS: allowed });
+    try {
+      expect(await sendsTo(node, host)).toBe('delivered');
+      // Only what it names: another private address stays refused.
+      const ann = await Account.signUp(node.server.baseURL);
+      expect((await ann.api('PUT', '/api/push/subscriptions', at('https://192.168.7.7/push/x'))).status).toBe(
+        400,
+      );
+    } finally {
+      await node.server.close();
+    }
+  });
+
+  it('sends nothing to a name that has come to resolve to a refused address since its registration', async () => {
+    const node = await instance(undefined, { PUSH_ALLOWED_HOSTS: '' });
+    try {
+      rebindCalls = 0;
+      const ann = await Account.signUp(node.server.baseURL);
+      const device = installation();
+      const name = subscriptionName('rebound');
+      const subscription = pushService.subscription(name, node.server.app.push.publicKey);
+      const endpoint = subscription.endpoint.replace('127.0.0.1', 'rebind.test');
+      expect((await subscribe(ann, { ...subscription, endpoint }, device)).status).toBe(200);
+      await remind(ann, device, 1, node.clock.now(), 'Rebound', 'x');
+      await node.advance(0);
+      expect(rebindCalls).toBeGreaterThan(1);
+      expect(pushService.to(name)).toEqual([]);
+      // Failed, so kept for another try (which is refused again).
+      expect(await pending(ann, device)).toHaveLength(1);
+      await node.advance(retryDelay(1));
+      expect(pushService.to(name)).toEqual([]);
+    } finally {
+      await node.server.close();
+    }
+  });
+
+  it('does not follow a redirect from a push service', async () => {
+    const node = await instance(undefined);
+    try {
+      const ann = await Account.signUp(node.server.baseURL);
+      const device = installation();
+      const [moved, target] = [subscriptionName('moved'), subscriptionName('target')];
+      const subscription = pushService.subscription(moved, node.server.app.push.publicKey);
+      pushService.subscription(target, node.server.app.push.publicKey);
+      for (const status of [301, 307, 308])
+        pushService.answer(moved, status, { location: `${pushService.origin}/push/${target}` });
+      expect((await subscribe(ann, subscription, device)).status).toBe(200);
+      await remind(ann, device, 1, node.clock.now(), 'Moved', 'x');
+      await node.advance(0);
+      await node.advance(retryDelay(1));
+      expect(pushService.to(moved).map((d) => d.status)).toEqual([308, 308]);
+      expect(pushService.to(target)).toEqual([]);
+    } finally {
+      await node.server.close();
+    }
+  });
+});

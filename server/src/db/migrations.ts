@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { pushMigration } from '../push/migration.js';
+import { pushMigration, pushRegisteredAtMigration } from '../push/migration.js';
 import type { DialectName } from './database.js';
 import type { Schema } from './schema.js';
 
@@ -56,6 +56,7 @@ function storeMigrations(dialect: DialectName): Record<string, Migration> {
       },
     },
     '005_store_version': storeVersionMigration(dialect),
+    '006_push_registered_at': pushRegisteredAtMigration(dialect),
   };
 }
 

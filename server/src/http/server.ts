@@ -102,7 +102,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ...backend,
     storeRateLimit: config.storeRateLimit,
   });
-  await app.register(pushRoutes, { prefix: PUSH_PREFIX, push: backend.push, sessions: backend.sessions });
+  await app.register(pushRoutes, {
+    prefix: PUSH_PREFIX,
+    push: backend.push,
+    sessions: backend.sessions,
+    storeRateLimit: config.storeRateLimit,
+  });
   await app.register(appHosting, { appDir: config.appDir });
   return app;
 }

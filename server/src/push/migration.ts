@@ -54,3 +54,23 @@ export function pushMigration(dialect: DialectName): Migration {
     },
   };
 }
+
+/** When each subscription was registered, so that an account past its cap loses its oldest one. */
+export function pushRegisteredAtMigration(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('push_subscription')
+        .addColumn('registeredAt', dialect === 'postgres' ? 'bigint' : 'integer', (c) =>
+          c.notNull().defaultTo(0),
+        )
+        .execute();
+      await db.schema
+        .createIndex('push_subscription_user_registered')
+        .ifNotExists()
+        .on('push_subscription')
+        .columns(['userId', 'registeredAt'])
+        .execute();
+    },
+  };
+}

@@ -1,7 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
+import type { Clock } from './scheduler.js';
 import type { PushReminderTable, PushTables } from './schema.js';
+
+/** Browsers one account may have subscribed at once. */
+export const MAX_SUBSCRIPTIONS = 20;
 
 export interface Subscription {
   endpoint: string;
@@ -43,7 +47,10 @@ type Row = Omit<PushReminderTable, 'seq' | 'attempts'> & { seq: number; attempts
 export class PushStore {
   private readonly db: Db;
 
-  constructor(private readonly database: Database) {
+  constructor(
+    private readonly database: Database,
+    private readonly clock: Clock,
+  ) {
     this.db = database.db.withTables<PushTables>();
   }
 
@@ -51,11 +58,22 @@ export class PushStore {
     return this.database.write((trx) => work(trx.withTables<PushTables>()));
   }
 
-  /** One row per endpoint: a browser that another account had moves to this one. */
+  /**
+   * One row per endpoint: a browser that another account had moves to this one. One per
+   * installation: a new endpoint of the same installation replaces its old one. At most
+   * MAX_SUBSCRIPTIONS per account: the one registered longest ago goes.
+   */
   async saveSubscription(userId: string, subscription: Subscription): Promise<void> {
-    const row = { userId, ...subscription };
-    await this.write((trx) =>
-      trx
+    await this.write(async (trx) => {
+      const latest = await trx
+        .selectFrom('push_subscription')
+        .select((eb) => eb.fn.max('registeredAt').as('latest'))
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      // Rising within the account even when two arrive in the same millisecond.
+      const registeredAt = Math.max(this.clock.now(), Number(latest?.latest ?? 0) + 1);
+      const row = { userId, ...subscription, registeredAt };
+      await trx
         .insertInto('push_subscription')
         .values(row)
         .onConflict((oc) =>
@@ -64,10 +82,28 @@ export class PushStore {
             installation: row.installation,
             p256dh: row.p256dh,
             auth: row.auth,
+            registeredAt,
           }),
         )
-        .execute(),
-    );
+        .execute();
+      await trx
+        .deleteFrom('push_subscription')
+        .where('userId', '=', userId)
+        .where('installation', '=', row.installation)
+        .where('endpoint', '!=', row.endpoint)
+        .execute();
+      const kept = trx
+        .selectFrom('push_subscription')
+        .select('endpoint')
+        .where('userId', '=', userId)
+        .orderBy('registeredAt', 'desc')
+        .limit(MAX_SUBSCRIPTIONS);
+      await trx
+        .deleteFrom('push_subscription')
+        .where('userId', '=', userId)
+        .where('endpoint', 'not in', kept)
+        .execute();
+    });
   }
 
   async deleteSubscription(userId: string, endpoint: string): Promise<void> {

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { signedInUser, type SessionCheck } from '../accounts/session.js';
-import { badRequest } from '../http/errors.js';
+import { ApiError, badRequest } from '../http/errors.js';
+import { storeAdmission } from '../store/admission.js';
+import type { PushDestinations } from './push-destinations.js';
 import type { PushService } from './push-service.js';
 
 export const PUSH_PREFIX = '/api/push';
@@ -8,6 +10,8 @@ export const PUSH_PREFIX = '/api/push';
 export interface PushRouteOptions {
   push: PushService;
   sessions: SessionCheck;
+  /** Subscription requests one account may make per minute, as for the store. */
+  storeRateLimit: number;
 }
 
 const MAX_TEXT = 200;
@@ -56,8 +60,8 @@ function key(value: unknown, name: string, bytes: number): string {
   return value;
 }
 
-// Push services are reached over https only; anything else is no push service.
-function endpointOf(value: unknown): string {
+// Push services are reached over https only, on the public internet; anything else is no push service.
+async function endpointOf(value: unknown, destinations: PushDestinations): Promise<string> {
   if (typeof value !== 'string' || value.length > MAX_ENDPOINT)
     throw badRequest('"endpoint" must be an https URL');
   let url: URL;
@@ -68,28 +72,44 @@ function endpointOf(value: unknown): string {
   }
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '')
     throw badRequest('"endpoint" must be an https URL');
+  let refusal: string | null;
+  try {
+    refusal = await destinations.refusal(url);
+  } catch {
+    throw new ApiError(
+      503,
+      'unavailable',
+      "The endpoint's host could not be looked up at the moment: try again shortly",
+    );
+  }
+  if (refusal !== null) throw badRequest(refusal);
   return value;
 }
 
 /** Reminders and push subscriptions of the signed-in account. */
-export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, { push, sessions }) => {
+export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
+  app,
+  { push, sessions, storeRateLimit },
+) => {
   app.get('/key', async () => ({ publicKey: push.publicKey }));
 
-  app.put('/subscriptions', async (request, reply) => {
-    const user = await signedInUser(sessions, request, reply);
+  // Each subscription costs a request to its push service at every reminder: limited like the store.
+  const { preParsing, userOf } = storeAdmission(app, sessions, storeRateLimit);
+
+  app.put('/subscriptions', { preParsing }, async (request, reply) => {
+    const user = userOf(request);
     const body = fields(request.body);
     const keys = fields(body['keys']);
-    await push.store.saveSubscription(user.userId, {
-      endpoint: endpointOf(body['endpoint']),
-      installation: installationOf(body['installation']),
-      p256dh: key(keys['p256dh'], 'p256dh', 65),
-      auth: key(keys['auth'], 'auth', 16),
-    });
+    const installation = installationOf(body['installation']);
+    const p256dh = key(keys['p256dh'], 'p256dh', 65);
+    const auth = key(keys['auth'], 'auth', 16);
+    const endpoint = await endpointOf(body['endpoint'], push.destinations);
+    await push.store.saveSubscription(user.userId, { endpoint, installation, p256dh, auth });
     return reply.send({});
   });
 
-  app.delete('/subscriptions', async (request, reply) => {
-    const user = await signedInUser(sessions, request, reply);
+  app.delete('/subscriptions', { preParsing }, async (request, reply) => {
+    const user = userOf(request);
     const endpoint = fields(request.body)['endpoint'];
     if (typeof endpoint !== 'string') throw badRequest('"endpoint" must be given');
     await push.store.deleteSubscription(user.userId, endpoint);

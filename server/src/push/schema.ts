@@ -7,6 +7,8 @@ export interface PushSubscriptionTable {
   installation: string;
   p256dh: string;
   auth: string;
+  /** Milliseconds since the epoch, rising per account: the account's oldest goes past its cap. */
+  registeredAt: number;
 }
 
 /** A reminder still to send; the row goes once it has been sent or given up. */

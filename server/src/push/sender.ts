@@ -38,7 +38,7 @@ export function notificationPayload(notification: Notification): string {
   });
 }
 
-export function webPushSender(vapid: Vapid, agent?: Agent): PushSender {
+export function webPushSender(vapid: Vapid, agent: Agent): PushSender {
   return async (subscription, notification) => {
     try {
       await webPush.sendNotification(
@@ -50,7 +50,8 @@ export function webPushSender(vapid: Vapid, agent?: Agent): PushSender {
           TTL: TTL_SECONDS,
           urgency: 'normal',
           timeout: SEND_TIMEOUT_MS,
-          ...(agent ? { agent } : {}),
+          // Checks where each connection goes; a redirect is an answer like any other, never followed.
+          agent,
         },
       );
       return { outcome: 'sent' };
