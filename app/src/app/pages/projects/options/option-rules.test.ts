@@ -132,7 +132,65 @@ describe('progressRefusal', () => {
         value: 1,
         refusal: { key: 'FORMS.SUBTASK_CANT_GREATER', suffix: null },
       },
-      { name: 'a negative entry lowers', texts: PROJECT_TEXTS, item: percent(40), value: -50, refusal: null },
+      { name: 'a negative entry lowers', texts: PROJECT_TEXTS, item: percent(60), value: -50, refusal: null },
+      { name: '40 % - 40 is exactly 0', texts: TASK_TEXTS, item: percent(40), value: -40, refusal: null },
+      {
+        name: '0.3 % - 0.3 is exactly 0',
+        texts: SUBTASK_TEXTS,
+        item: percent(0.3),
+        value: -0.3,
+        refusal: null,
+      },
+      {
+        name: 'an entry that raises a figure already below 0 is taken',
+        texts: TASK_TEXTS,
+        item: percent(-40),
+        value: 10,
+        refusal: null,
+      },
+      {
+        name: '10 of 20 hours - 10 is exactly 0',
+        texts: TASK_TEXTS,
+        item: amount(10, 20, 'hours'),
+        value: -10,
+        refusal: null,
+      },
+      ...(
+        [
+          ['project', PROJECT_TEXTS, 'PROGRESS'],
+          ['task', TASK_TEXTS, 'TASK'],
+          ['subtask', SUBTASK_TEXTS, 'SUBTASK'],
+        ] as const
+      ).flatMap(([level, texts, prefix]) => [
+        {
+          name: `${level}: 60 % - 100 passes below 0`,
+          texts,
+          item: percent(60),
+          value: -100,
+          refusal: { key: `FORMS.${prefix}_CANT_LESS`, suffix: null },
+        },
+        {
+          name: `${level}: 0.2 % - 0.21 passes below 0`,
+          texts,
+          item: percent(0.2),
+          value: -0.21,
+          refusal: { key: `FORMS.${prefix}_CANT_LESS`, suffix: null },
+        },
+        {
+          name: `${level}: 30 of 300 pages - 31 passes below 0`,
+          texts,
+          item: amount(30, 300),
+          value: -31,
+          refusal: { key: `FORMS.${prefix}_CANT_LESS_THAN`, suffix: '0 pages' },
+        },
+        {
+          name: `${level}: a still negative figure is not lowered further`,
+          texts,
+          item: amount(-5, 300),
+          value: -1,
+          refusal: { key: `FORMS.${prefix}_CANT_LESS_THAN`, suffix: '0 pages' },
+        },
+      ]),
       {
         name: 'amount exactly the total',
         texts: PROJECT_TEXTS,
@@ -237,6 +295,8 @@ describe('decimal entries', () => {
     [12.5, 0.25, 12.75],
     [40, 60, 100],
     [40, -0.1, 39.9],
+    [0.3, -0.1, 0.2],
+    [0.1, -0.11, null],
   ])('percent %d + %d stores %s', (progress, added, stored) => {
     const item = project({ isPercent: true, progress });
     const refusal = progressRefusal(SUBTASK_TEXTS, item, added);

@@ -18,6 +18,8 @@ export type LevelTexts = {
   deleteMessage: string;
   overPercent: string;
   overTotal: string;
+  belowZeroPercent: string;
+  belowZeroAmount: string;
 };
 
 export const PROJECT_TEXTS: LevelTexts = {
@@ -30,6 +32,8 @@ export const PROJECT_TEXTS: LevelTexts = {
   deleteMessage: 'LABELS.DELETE_PROJECT_MSG',
   overPercent: 'FORMS.PROGRESS_CANT_GREATER',
   overTotal: 'FORMS.PROGRESS_CANT_GREATER_THAN',
+  belowZeroPercent: 'FORMS.PROGRESS_CANT_LESS',
+  belowZeroAmount: 'FORMS.PROGRESS_CANT_LESS_THAN',
 };
 
 export const TASK_TEXTS: LevelTexts = {
@@ -42,6 +46,8 @@ export const TASK_TEXTS: LevelTexts = {
   deleteMessage: 'LABELS.DELETE_TASK_MSG',
   overPercent: 'FORMS.TASK_CANT_GREATER',
   overTotal: 'FORMS.TASK_CANT_GREATER_THAN',
+  belowZeroPercent: 'FORMS.TASK_CANT_LESS',
+  belowZeroAmount: 'FORMS.TASK_CANT_LESS_THAN',
 };
 
 export const SUBTASK_TEXTS: LevelTexts = {
@@ -54,6 +60,8 @@ export const SUBTASK_TEXTS: LevelTexts = {
   deleteMessage: 'LABELS.DELETE_SUBTASK_MSG',
   overPercent: 'FORMS.SUBTASK_CANT_GREATER',
   overTotal: 'FORMS.SUBTASK_CANT_GREATER_THAN',
+  belowZeroPercent: 'FORMS.SUBTASK_CANT_LESS',
+  belowZeroAmount: 'FORMS.SUBTASK_CANT_LESS_THAN',
 };
 
 export type MenuEntry = { action: OptionAction; label: string; icon: string };
@@ -90,10 +98,18 @@ export function progressRefusal(
   item: TrackingRecord,
   value: number,
 ): ProgressRefusal | null {
-  if (item.isPercent) {
-    return sumExceeds(figureOf(item.progress), value, 100) ? { key: texts.overPercent, suffix: null } : null;
+  const figure = figureOf(item.isPercent ? item.progress : item.amount);
+  // A correction may lower the figure to 0, not past it; an entry that raises one already below
+  // 0 (stored before this check) is no correction and is taken.
+  if (value < 0 && exactSum([figure, value]) < 0) {
+    return item.isPercent
+      ? { key: texts.belowZeroPercent, suffix: null }
+      : { key: texts.belowZeroAmount, suffix: `0 ${item.concept}` };
   }
-  return sumExceeds(figureOf(item.amount), value, figureOf(item.totalAmount))
+  if (item.isPercent) {
+    return sumExceeds(figure, value, 100) ? { key: texts.overPercent, suffix: null } : null;
+  }
+  return sumExceeds(figure, value, figureOf(item.totalAmount))
     ? { key: texts.overTotal, suffix: `${item.totalAmount} ${item.concept}` }
     : null;
 }
