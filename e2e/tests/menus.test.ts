@@ -390,6 +390,91 @@ test.describe('Add Progress', () => {
   });
 });
 
+test.describe('Add Progress below zero', () => {
+  const words = {
+    en: { save: 'Save', accept: 'Accept', updated: 'was updated!' },
+    es: { save: 'Guardar', accept: 'Aceptar', updated: 'ha sido actualizad' },
+  } as const;
+  const messages = {
+    en: {
+      project: ["Progress can't be less than 0%", "Progress can't be less than 0 pages"],
+      task: ["The task can't be less than 0%", "The task can't be less than 0 pages"],
+      subtask: ["The subtask can't be less than 0%", "The subtask can't be less than 0 pages"],
+    },
+    es: {
+      project: ['Progreso no puede ser menor a 0%', 'Progreso no puede ser menor a 0 pages'],
+      task: ['La tarea no puede ser menor a 0%', 'La tarea no puede ser menor a 0 pages'],
+      subtask: ['La subtarea no puede ser menor a 0%', 'La subtarea no puede ser menor a 0 pages'],
+    },
+  } as const;
+
+  for (const language of ['en', 'es'] as const)
+    for (const level of ['project', 'task', 'subtask'] as const)
+      for (const mode of ['percent', 'amount'] as const)
+        test(`${language}: on a ${level} in ${mode} mode, a correction past 0 is refused with its message and writes nothing; one to 0 is taken`, async ({
+          page,
+        }) => {
+          await page.addInitScript((code) => localStorage.setItem('languageTrelvo', code), language);
+          const figures =
+            mode === 'percent'
+              ? { isPercent: true, progress: 60 }
+              : { isPercent: false, amount: 30, totalAmount: 300, concept: 'pages', progress: 10 };
+          const fields = { ...figures, startDate: LAST_WEEK };
+          const home = await createProject(session, { name: 'Home', ...(level === 'project' ? fields : {}) });
+          const paint =
+            level === 'project'
+              ? null
+              : await createTask(session, home, { name: 'Paint', ...(level === 'task' ? fields : {}) });
+          const walls =
+            paint && level === 'subtask'
+              ? await createSubtask(session, paint, { name: 'Walls', ...fields })
+              : null;
+          const path =
+            walls && paint
+              ? subtaskPath(session, paint, walls)
+              : paint
+                ? taskPath(session, home, paint)
+                : projectPath(session, home);
+          await openProjects(page);
+          let screen: Locator = page.locator('app-projects');
+          for (const [name, next] of [
+            [paint ? 'Home' : null, 'app-tasks'],
+            [walls ? 'Paint' : null, 'app-subtasks'],
+          ] as const) {
+            if (name === null) continue;
+            await card(screen, name).locator('b.name').click();
+            screen = page.locator(next);
+            await expect(card(screen, next === 'app-tasks' ? 'Paint' : 'Walls')).toBeVisible();
+          }
+          const item = walls ? 'Walls' : paint ? 'Paint' : 'Home';
+          const before = await everything(session);
+          const figure = mode === 'percent' ? 60 : 30;
+          const enter = async (menu: Locator, value: string) => {
+            await menu.locator('[data-action="addProgress"]').click();
+            await expect(alert(page).locator('input')).toBeVisible();
+            await alert(page).locator('input').fill(value);
+            await alert(page).getByRole('button', { name: words[language].save }).click();
+          };
+
+          const menu = await openMenu(screen, item);
+          await enter(menu, String(-(figure + 0.5)));
+          const refusal = alert(page);
+          await expect(refusal.locator('.alert-message')).toHaveText(
+            messages[language][level][mode === 'percent' ? 0 : 1],
+          );
+          await refusal.getByRole('button', { name: words[language].accept }).click();
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+          await expect(page.locator('ion-popover')).toHaveCount(1);
+          expect(await everything(session)).toEqual(before);
+
+          await enter(menu, String(-figure));
+          await expect(page.locator('ion-toast').filter({ hasText: words[language].updated })).toHaveCount(1);
+          const stored = await readDocument(session, path);
+          expect(stored?.[mode === 'percent' ? 'progress' : 'amount']).toBe(0);
+          await expect(card(screen, item).locator('.percent')).toHaveText(/(^|\D)0\s*%/);
+        });
+});
+
 test.describe('To Complete', () => {
   test('a project with three tasks with subtasks ends all at 100 % with end dates today, one toast', async ({
     page,
