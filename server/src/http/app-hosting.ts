@@ -94,8 +94,9 @@ export const appHosting = fp<{ appDir: string }>(async (app, { appDir }) => {
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
   };
   // Answered from its headers: a body sent to no route is not parsed, and one over the limit is not refused as such.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 && !request.raw.complete) await notFound(request, reply);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404 && !request.raw.complete) void notFound(request, reply);
+    else done();
   });
   app.setNotFoundHandler(notFound);
 });

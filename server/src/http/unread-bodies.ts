@@ -9,13 +9,14 @@ import { BATCH_BODY_LIMIT } from '../store/batch-routes.js';
  * connection instead of the answer. A larger body is cut off.
  */
 const plugin: FastifyPluginAsync = async (app) => {
-  app.addHook('onSend', async (request, reply) => {
+  // Without a promise: it runs on every answer.
+  app.addHook('onSend', (request, reply, _payload, done) => {
     const raw = request.raw;
-    if (raw.complete) return;
+    if (raw.complete) return done();
     const declared = Number(raw.headers['content-length']);
     if (declared > BATCH_BODY_LIMIT) {
       reply.header('connection', 'close');
-      return;
+      return done();
     }
     // The body parser asks for a close after any refusal; once the body is read, the connection can stay.
     reply.removeHeader('connection');
@@ -25,6 +26,7 @@ const plugin: FastifyPluginAsync = async (app) => {
       if (read > BATCH_BODY_LIMIT) raw.socket.destroy();
     });
     raw.resume();
+    done();
   });
 };
 
