@@ -108,7 +108,7 @@ describe.each(backends)('requests on $name', (backend) => {
     const deep = '['.repeat(20_000) + ']'.repeat(20_000);
     for (const path of ['/api/auth/sign-in/email', `/api/store/${ann.uid}/doc`, '/api/push/subscriptions']) {
       const res = await send(server.baseURL, path, {
-        method: path.includes('store') ? 'PUT' : 'POST',
+        method: path.includes('auth') ? 'POST' : 'PUT',
         headers: { 'content-type': 'application/json', origin: PUBLIC_URL, cookie: ann.cookie },
         body: path.includes('store') ? `{"data":{"a":${deep}}}` : `{"email":${deep}}`,
       });

@@ -14,6 +14,11 @@ function acceptsHtml(request: FastifyRequest): boolean {
 }
 
 /** A GET for one of the app's own routes (/projects, /tasks/…): no file extension in the last segment. */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+}
+
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0];
@@ -93,9 +98,10 @@ export const appHosting = fp<{ appDir: string }>(async (app, { appDir }) => {
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
   };
-  // Answered from its headers: a body sent to no route is not parsed, and one over the limit is not refused as such.
+  // Answered from its headers: a body sent to no route is not parsed, so it is never refused as too
+  // large or malformed instead.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.is404 && !request.raw.complete) void notFound(request, reply);
+    if (request.is404 && hasBody(request)) void notFound(request, reply);
     else done();
   });
   app.setNotFoundHandler(notFound);
