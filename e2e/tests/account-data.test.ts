@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { e2eAppOutDir } from '../../scripts/build-app.mjs';
+import { startServer } from '../support/server';
 import type { BrowserContext, Page } from '@playwright/test';
 import { signInViaApi, signUpViaApi, storeRequest } from '../support/api';
 import { expect, test } from '../support/fixtures';
@@ -258,6 +260,32 @@ test('a file whose third record breaks a rule is refused whole, naming that reco
     await expect(page.locator('ion-alert')).toHaveCount(0);
   }
   expect(await everything(session)).toEqual(before);
+});
+
+test('a file larger than the storage quota allows is refused with its own text, writing nothing', async ({
+  page,
+  context,
+}) => {
+  const small = await startServer({ APP_DIR: join(e2eAppOutDir, 'browser'), STORE_QUOTA_MB: '1' });
+  try {
+    const session = await signIn(context, small.url, 'quota');
+    await page.goto(`${small.url}/settings`);
+    await expect(row(page, 'account-email')).toBeVisible();
+    const description = 'x'.repeat(400 * 1024);
+    const projects = ['One', 'Two', 'Three'].map((name) => ({ id: name, name, description, tasks: [] }));
+    const file = { format: 'trelvo-export', version: 1, exportedAt: NOW.toISOString(), projects };
+
+    await chooseFile(page, JSON.stringify(file));
+    await alert(page).getByRole('button', { name: 'Accept' }).click();
+
+    await lastToast(
+      page,
+      'This file is larger than the storage of your account allows. Nothing was imported.',
+    );
+    expect(await everything(session)).toEqual([]);
+  } finally {
+    await small.stop();
+  }
 });
 
 async function changePasswordAlert(page: Page, current: string, next: string, repeat = next) {

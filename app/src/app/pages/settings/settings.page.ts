@@ -363,16 +363,19 @@ export class SettingsPage {
   }
 
   async importData(): Promise<void> {
+    // Chosen outside the one-at-a-time guard: a chooser that is closed without a word (older web
+    // views send no cancel event) must not leave the entries unusable.
+    let chosen;
+    try {
+      chosen = await this.files.choose();
+    } catch (failure) {
+      void this.utils.presentToast(null, failure);
+      return;
+    }
+    if (!chosen) return;
+    const file = chosen;
     await this.alone(async () => {
-      let chosen;
-      try {
-        chosen = await this.files.choose();
-      } catch (failure) {
-        void this.utils.presentToast(null, failure);
-        return;
-      }
-      if (!chosen) return;
-      const check = checkExportFile(chosen.text);
+      const check = checkExportFile(file.text);
       if (!check.ok) {
         await this.utils.presentAlert(this.text('SETTINGS.IMPORT_DATA'), fileProblemText(check, this.text));
         return;

@@ -12,8 +12,15 @@ export async function shareFile(name: string, text: string, title: string): Prom
     directory: Directory.Cache,
     encoding: Encoding.UTF8,
   });
-  await Share.share({ title, files: [uri] });
+  try {
+    await Share.share({ title, files: [uri] });
+  } catch (failure) {
+    // Closing the sheet without sharing is the user's choice, not a failure.
+    if (!isCancel(failure)) throw failure;
+  }
 }
+
+const isCancel = (failure: unknown) => failure instanceof Error && /cancel/i.test(failure.message);
 
 /** The system's document picker; null when the user leaves it without a file. */
 export async function pickTextFile(types: string[]): Promise<{ name: string; text: string } | null> {
@@ -24,7 +31,7 @@ export async function pickTextFile(types: string[]): Promise<{ name: string; tex
     } = await FilePicker.pickFiles({ types, limit: 1 }));
   } catch (failure) {
     // The plugin fails a picker that was closed without a choice.
-    if (failure instanceof Error && /cancel/i.test(failure.message)) return null;
+    if (isCancel(failure)) return null;
     throw failure;
   }
   if (!picked?.path) return null;
