@@ -538,7 +538,7 @@ test('the new entries in Spanish', async ({ page, context, baseURL }) => {
     JSON.stringify({ ...file, projects: [{ id: 'p', name: 'Casa', tasks: [{ id: 't', name: 'Pintar' }] }] }),
   );
   await expect(alert(page).locator('.alert-message')).toHaveText(
-    '¿Importar 1 proyectos, 1 tareas y 0 subtareas?',
+    '¿Importar 1 proyecto, 1 tarea y 0 subtareas?',
   );
   await alert(page).getByRole('button', { name: 'Cancelar' }).click();
   expect(await everything(session)).toEqual([]);

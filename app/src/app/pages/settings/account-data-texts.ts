@@ -25,12 +25,15 @@ export function fileProblemText(check: Exclude<FileCheck, { ok: true }>, t: Look
   return `${place}: ${problem}`;
 }
 
+// A figure with its word: "1 project", "3 projects".
+const counted = (n: number, one: string, many: string, t: Lookup) => `${n} ${t(n === 1 ? one : many)}`;
+
 /** "3 projects, 4 tasks and 5 subtasks". */
 export function countsText(counts: ImportCounts, t: Lookup): string {
-  return (
-    `${counts.projects} ${t('LABELS.COUNT_PROJECTS')}, ${counts.tasks} ${t('LABELS.COUNT_TASKS')} ` +
-    `${t('LABELS.AND')} ${counts.subtasks} ${t('LABELS.COUNT_SUBTASKS')}`
-  );
+  const projects = counted(counts.projects, 'LABELS.COUNT_PROJECT', 'LABELS.COUNT_PROJECTS', t);
+  const tasks = counted(counts.tasks, 'LABELS.COUNT_TASK', 'LABELS.COUNT_TASKS', t);
+  const subtasks = counted(counts.subtasks, 'LABELS.COUNT_SUBTASK', 'LABELS.COUNT_SUBTASKS', t);
+  return `${projects}, ${tasks} ${t('LABELS.AND')} ${subtasks}`;
 }
 
 /** "Import 3 projects, 4 tasks and 5 subtasks?" */
