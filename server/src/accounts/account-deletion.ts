@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/database.js';
+import type { Database, DialectName } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import type { PushTables } from '../push/schema.js';
 import { EMAIL_COLLECTIONS } from '../store/access.js';
@@ -16,13 +16,26 @@ export interface DeletedAccount {
  * depth, its e-mail-named records, its storage count, push rows, reset tokens, sessions, sign-in
  * methods and finally the user row. Runs inside the caller's transaction.
  */
-export async function deleteAccountIn(trx: Transaction<Schema>, account: DeletedAccount): Promise<void> {
+export async function deleteAccountIn(
+  trx: Transaction<Schema>,
+  dialect: DialectName,
+  account: DeletedAccount,
+): Promise<void> {
   const db = trx as unknown as Transaction<Tables>;
   const { id } = account;
-  // Ids are the library's alphanumeric ones, so the pattern holds no wildcard of its own.
   await db
     .deleteFrom('store_document')
-    .where((eb) => eb.or([eb('collection', '=', id), eb('collection', 'like', `${id}/%`)]))
+    .where((eb) =>
+      eb.or([
+        eb('collection', '=', id),
+        // SQLite compares text by its bytes, so the collections beneath the account's form one range
+        // of the path index ("0" follows "/"); PostgreSQL may sort by a locale, so it matches the
+        // prefix. Ids are the library's alphanumeric ones: the pattern holds no wildcard of its own.
+        dialect === 'sqlite'
+          ? eb.and([eb('collection', '>=', `${id}/`), eb('collection', '<', `${id}0`)])
+          : eb('collection', 'like', `${id}/%`),
+      ]),
+    )
     .execute();
   // users/{email} and authRegister/{email} hold the address as it was typed: compared without case.
   await db
@@ -41,5 +54,5 @@ export async function deleteAccountIn(trx: Transaction<Schema>, account: Deleted
 
 /** The whole account in one transaction: a failure on the way leaves all of it in place. */
 export function deleteAccount(database: Database, account: DeletedAccount): Promise<void> {
-  return database.write((trx) => deleteAccountIn(trx, account));
+  return database.write((trx) => deleteAccountIn(trx, database.dialect, account));
 }
