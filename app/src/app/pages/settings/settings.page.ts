@@ -85,12 +85,13 @@ type ChoiceRow = {
   save: (value: unknown) => void;
 };
 const CONFIRM_ROLE = 'confirm';
+// The account service's shortest password, checked here before anything is sent.
 const MIN_PASSWORD_LENGTH = 8;
 
 // The entries of the account's own data, after the existing ones.
 type AccountEntry = { row: string; icon: string; label: string; run: () => Promise<void> };
 
-// Its figures come from the server as it answers: a failure before that names the server.
+// A request that never reached the server changed nothing there, and the screen says so.
 function isUnreached(failure: unknown): boolean {
   return failure instanceof CloudError && failure.code === NETWORK;
 }
