@@ -17,7 +17,7 @@ const ACCOUNTS = 10;
 const PROBE_TARGET_MS = 1000;
 
 /** Resident memory of a process in MiB, from /proc. */
-function rssMiB(pid: number): number {
+export function rssMiB(pid: number): number {
   const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return match ? Number(match[1]) / 1024 : NaN;
 }

@@ -272,6 +272,13 @@ for (const language of ['en', 'es'] as const) {
     await audit.check('delete-data alert');
     await alert(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    for (const entry of ['change-password', 'delete-account']) {
+      await settings.locator(`[data-row="${entry}"]`).click();
+      await topmost(page, 'ion-alert');
+      await audit.check(`${entry} alert`);
+      await alert(page).getByRole('button', { name: t.cancel }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    }
 
     await page.goto('/contact');
     await expect(page.locator('app-contact [data-card="more-apps"] a')).toBeVisible();

@@ -332,9 +332,9 @@ describe.each(backends)('accounts on $name', (backend) => {
     for (const path of [
       '/update-user',
       '/change-email',
-      '/delete-user',
+      '/delete-user/callback',
       '/list-sessions',
-      '/change-password',
+      '/revoke-other-sessions',
     ]) {
       const res = await account.auth(path, {});
       expect({ path, status: res.status }).toEqual({ path, status: 404 });

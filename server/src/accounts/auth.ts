@@ -3,6 +3,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { databaseSecret } from '../db/secret.js';
+import { deleteAccount } from './account-deletion.js';
 import { languageFromHeader } from './language.js';
 import type { Mailer } from './mail.js';
 import { resetMail } from './reset-page.js';
@@ -49,6 +50,16 @@ export function authOptions(config: Config, database: Database, mailer: Mailer, 
         const language = languageFromHeader(request?.headers.get('accept-language'));
         const link = `${config.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}&lang=${language}`;
         await mailer.send(resetMail(user.email, user.name, link, language));
+      },
+    },
+    user: {
+      // The library's own deletion follows this hook; by then the hook has removed the account's
+      // rows with everything it owns in one transaction, so nothing of it is left half gone.
+      deleteUser: {
+        enabled: true,
+        beforeDelete: async (user: { id: string; email: string }) => {
+          await deleteAccount(database, user);
+        },
       },
     },
     // Only a hash of each reset token is stored: a copy of the database opens no account.

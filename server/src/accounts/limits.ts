@@ -25,6 +25,9 @@ const LIMITS: Record<string, Limit[]> = {
   '/reset-password': [{ scope: 'client', max: 20, windowMs: 15 * MINUTE }],
   '/get-session': [{ scope: 'client', max: 100, windowMs: MINUTE }],
   '/sign-out': [{ scope: 'client', max: 100, windowMs: MINUTE }],
+  // Both check the current password: a signed-in cookie must not be a way to guess it.
+  '/change-password': [{ scope: 'client', max: 20, windowMs: 15 * MINUTE }],
+  '/delete-user': [{ scope: 'client', max: 20, windowMs: 15 * MINUTE }],
 };
 
 /**

@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { watchQueryFailures } from '../db/query-failures.js';
 import { libraryWork } from './library-work.js';
 import { isDatabaseUnavailable, isStorageFull } from '../db/unavailable.js';
-import { codeForStatus, errorCode } from '../http/errors.js';
+import { ApiError, codeForStatus, errorCode } from '../http/errors.js';
 import { CLIENT_IP_HEADER, type Auth } from './auth.js';
 import type { RateCounters } from '../db/rate-counters.js';
 import { limiters } from './limits.js';
@@ -22,7 +22,19 @@ const ROUTES: { method: 'GET' | 'POST'; path: string }[] = [
   { method: 'GET', path: '/get-session' },
   { method: 'POST', path: '/request-password-reset' },
   { method: 'POST', path: '/reset-password' },
+  { method: 'POST', path: '/change-password' },
+  { method: 'POST', path: '/delete-user' },
 ];
+
+/**
+ * The library deletes a recently signed-in account without its password; a cookie alone must not
+ * be enough, so the password is asked for every time.
+ */
+function checkDeletionRequest(request: FastifyRequest): void {
+  const body = request.body as { password?: unknown } | undefined;
+  if (typeof body?.password !== 'string' || body.password === '')
+    throw new ApiError(400, 'password_required', 'Deleting the account needs its password');
+}
 
 /** Responses never carry the session token: the app holds only the httpOnly cookie. */
 function withoutTokens(body: unknown): unknown {
@@ -164,8 +176,10 @@ export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (
       handler:
         route.path === '/request-password-reset'
           ? resetRequestHandler(app, config, auth)
-          : async (request, reply) =>
-              sendWebResponse(reply, await libraryAnswer(auth, toWebRequest(config, request))),
+          : async (request, reply) => {
+              if (route.path === '/delete-user') checkDeletionRequest(request);
+              return sendWebResponse(reply, await libraryAnswer(auth, toWebRequest(config, request)));
+            },
     });
   }
 };

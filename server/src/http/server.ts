@@ -10,6 +10,7 @@ import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import type { PushOptions, PushService } from '../push/push-service.js';
 import { PUSH_PREFIX, pushRoutes } from '../push/routes.js';
 import { STORE_BATCH_PATH, storeBatchRoutes } from '../store/batch-routes.js';
+import { STORE_IMPORT_PATH, storeImportRoutes } from '../store/import-routes.js';
 import { STORE_PREFIX, storeRoutes } from '../store/routes.js';
 import { appHosting } from './app-hosting.js';
 import { connectionOptions, limitConnectionsPerClient } from './connections.js';
@@ -101,6 +102,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     prefix: STORE_BATCH_PATH,
     ...backend,
     storeRateLimit: config.storeRateLimit,
+  });
+  await app.register(storeImportRoutes, {
+    prefix: STORE_IMPORT_PATH,
+    ...backend,
+    storeRateLimit: config.storeRateLimit,
+    storeQuota: config.storeQuota,
   });
   await app.register(pushRoutes, {
     prefix: PUSH_PREFIX,

@@ -31,7 +31,7 @@ function items(value: unknown, name: string): unknown[] {
 }
 
 /** A checked write, or the refusal (an ApiError or a store refusal) that refuses the batch. */
-function checkedWrite(raw: unknown, user: SessionUser): StoreWrite {
+export function checkedWrite(raw: unknown, user: SessionUser): StoreWrite {
   if (!isPlainObject(raw)) throw badRequest('Each write is an object with "op" and "path"');
   const op = raw['op'];
   if (typeof op !== 'string' || !WRITE_OPS.has(op))
@@ -47,7 +47,8 @@ function checkedWrite(raw: unknown, user: SessionUser): StoreWrite {
   return { op: op as 'add' | 'set' | 'update', path, data: documentData(raw['data']) };
 }
 
-function refuse(reply: FastifyReply, error: unknown, index: number) {
+/** Refuses a whole batch for its write `index`, in the single request's status. */
+export function refuse(reply: FastifyReply, error: unknown, index: number) {
   const answer = httpError(error);
   if (!(answer instanceof ApiError)) throw answer;
   return reply

@@ -7,6 +7,11 @@ import { atOutline } from './icons/at-outline';
 import { calendarOutline } from './icons/calendar-outline';
 import { checkmarkDoneOutline } from './icons/checkmark-done-outline';
 import { close } from './icons/close';
+import { cloudUploadOutline } from './icons/cloud-upload-outline';
+import { downloadOutline } from './icons/download-outline';
+import { keyOutline } from './icons/key-outline';
+import { mailOutline } from './icons/mail-outline';
+import { personRemoveOutline } from './icons/person-remove-outline';
 import { closeCircleOutline } from './icons/close-circle-outline';
 import { cog } from './icons/cog';
 import { copyOutline } from './icons/copy-outline';
@@ -36,6 +41,11 @@ const OURS: Readonly<Record<string, string>> = {
   checkmarkDoneOutline,
   close,
   closeCircleOutline,
+  cloudUploadOutline,
+  downloadOutline,
+  keyOutline,
+  mailOutline,
+  personRemoveOutline,
   cog,
   copyOutline,
   createOutline,

@@ -49,10 +49,26 @@ export class AuthService {
   // This device's reminders and push subscription go first, while the session still allows it;
   // their failure never holds the sign-out back.
   async logout(): Promise<void> {
+    await this.forgetDevice();
+    await this.account.signOut();
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.account.changePassword(currentPassword, newPassword);
+  }
+
+  // The server has removed the account's reminders and subscriptions with it; what this device
+  // still holds of them goes as at a sign-out.
+  async deleteAccount(password: string): Promise<void> {
+    await this.account.deleteAccount(password);
+    await this.forgetDevice();
+  }
+
+  // What a sign-out and an account deletion leave behind on this device: nothing of the account.
+  private async forgetDevice(): Promise<void> {
     await this.notifications()
       .then((notifications) => notifications.forgetDevice())
       .catch(() => undefined);
-    await this.account.signOut();
   }
 
   resetPassword(email: string): Promise<void> {

@@ -48,6 +48,12 @@ export function fromDocument<T extends TrackingRecord>(document: StoreDocument, 
   return record;
 }
 
+// The reminder identifier given out last on this device (0 before the first).
+export function reminderCounter(preferences: PreferencesService): number {
+  const counter = Number.parseInt(preferences.get(ID_NOTIFICATION) ?? '', 10);
+  return Number.isFinite(counter) && counter > 0 ? counter : 0;
+}
+
 // Everything the three record services share: store access, and the rules and reminders applied
 // to records at the current instant.
 export abstract class RecordLevel<T extends TrackingRecord> {
@@ -236,8 +242,7 @@ export abstract class RecordLevel<T extends TrackingRecord> {
   }
 
   private readCounter(): number {
-    const counter = Number.parseInt(this.preferences.get(ID_NOTIFICATION) ?? '', 10);
-    return Number.isFinite(counter) && counter > 0 ? counter : 0;
+    return reminderCounter(this.preferences);
   }
 }
 

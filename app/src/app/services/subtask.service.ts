@@ -45,6 +45,6 @@ export class SubtaskService extends RecordLevel<Subtask> {
   }
 }
 
-function subtasksPath(uid: string, idProject: string, idTask: string): string[] {
+export function subtasksPath(uid: string, idProject: string, idTask: string): string[] {
   return [uid, idProject, uid, idTask, uid];
 }

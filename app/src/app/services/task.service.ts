@@ -49,6 +49,6 @@ export class TaskService extends ParentRecordLevel<Task> {
   }
 }
 
-function tasksPath(uid: string, idProject: string): string[] {
+export function tasksPath(uid: string, idProject: string): string[] {
   return [uid, idProject, uid];
 }

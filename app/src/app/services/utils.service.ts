@@ -105,6 +105,14 @@ export class UtilsService {
     }
   }
 
+  // Long work tells how far it has got in the indicator's message.
+  async updateLoading(message: string): Promise<void> {
+    const loading = await this.loadings()
+      .then((loadings) => loadings.getTop())
+      .catch(() => undefined);
+    if (loading && this.isLoading) loading.message = message;
+  }
+
   async dismissLoading(): Promise<void> {
     if (!this.isLoading) {
       return;

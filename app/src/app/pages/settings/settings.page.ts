@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -20,11 +20,24 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from '../../presentation/add-icons';
 import { calendarOutline } from '../../presentation/icons/calendar-outline';
+import { cloudUploadOutline } from '../../presentation/icons/cloud-upload-outline';
+import { downloadOutline } from '../../presentation/icons/download-outline';
+import { keyOutline } from '../../presentation/icons/key-outline';
 import { logOutOutline } from '../../presentation/icons/log-out-outline';
+import { mailOutline } from '../../presentation/icons/mail-outline';
+import { personRemoveOutline } from '../../presentation/icons/person-remove-outline';
 import { textOutline } from '../../presentation/icons/text-outline';
 import { trashOutline } from '../../presentation/icons/trash-outline';
+import { CloudError } from '../../platform/cloud/cloud-error';
+import { NETWORK } from '../../platform/cloud/cloud-failures';
+import { FilesService } from '../../platform/device/files.service';
 import { PreferencesService } from '../../platform/preferences.service';
+import { answerOnEnter } from '../../presentation/alert-input';
+import { AccountDataService } from '../../services/account-data.service';
 import { AuthService } from '../../services/auth.service';
+import { checkExportFile } from '../../services/export-format';
+import type { LoggedUser } from '../../services/records';
+import { exportProgress, fileProblemText, importQuestion } from './account-data-texts';
 import {
   DATE_FORMAT,
   DEFAULT_DATE_FORMAT,
@@ -38,7 +51,17 @@ import { showScreenBanner } from '../../services/screen-banner';
 import { UtilsService } from '../../services/utils.service';
 import { ItemCascadesService } from '../../services/item-cascades.service';
 
-addIcons({ calendarOutline, logOutOutline, textOutline, trashOutline });
+addIcons({
+  calendarOutline,
+  cloudUploadOutline,
+  downloadOutline,
+  keyOutline,
+  logOutOutline,
+  mailOutline,
+  personRemoveOutline,
+  textOutline,
+  trashOutline,
+});
 
 // Fixed wording, the same in both languages.
 export const LANGUAGES = [
@@ -62,6 +85,16 @@ type ChoiceRow = {
   save: (value: unknown) => void;
 };
 const CONFIRM_ROLE = 'confirm';
+// The account service's shortest password, checked here before anything is sent.
+const MIN_PASSWORD_LENGTH = 8;
+
+// The entries of the account's own data, after the existing ones.
+type AccountEntry = { row: string; icon: string; label: string; run: () => Promise<void> };
+
+// A request that never reached the server changed nothing there, and the screen says so.
+function isUnreached(failure: unknown): boolean {
+  return failure instanceof CloudError && failure.code === NETWORK;
+}
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -143,12 +176,38 @@ const CONFIRM_ROLE = 'confirm';
           </ion-item>
         }
       </ion-card>
+      @if (email()) {
+        <ion-card class="backgroundColorCardLight">
+          <ion-list lines="full">
+            <ion-item data-row="account-email">
+              <ion-icon slot="start" name="mail-outline" aria-hidden="true"></ion-icon>
+              <ion-label class="textColorLight account-email">{{ email() }}</ion-label>
+            </ion-item>
+            @for (entry of accountEntries; track entry.row; let last = $last) {
+              <ion-item
+                button
+                [detail]="true"
+                [lines]="last ? 'none' : 'full'"
+                [attr.data-row]="entry.row"
+                (click)="entry.run()"
+              >
+                <ion-icon slot="start" [name]="entry.icon" aria-hidden="true"></ion-icon>
+                <ion-label class="textColorLight">{{ entry.label | translate }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-card>
+      }
     </ion-content>
   `,
   styles: `
     ion-label ion-icon {
       vertical-align: middle;
       margin-right: 8px;
+    }
+    .account-email {
+      overflow-wrap: anywhere;
+      white-space: normal;
     }
     .logout {
       --detail-icon-color: var(--ion-color-danger);
@@ -165,10 +224,42 @@ export class SettingsPage {
   private readonly auth = inject(AuthService);
   private readonly projects = inject(ProjectService);
   private readonly cascades = inject(ItemCascadesService);
+  private readonly accountData = inject(AccountDataService);
+  private readonly files = inject(FilesService);
 
   readonly language = signal<string>(DEFAULT_LANGUAGE);
   readonly dateFormat = signal<string>(DEFAULT_DATE_FORMAT);
   readonly currentUser = signal<string | null>(null);
+  readonly email = computed(() => emailOf(this.currentUser()));
+  // One piece of work of the account's own data at a time: a second tap waits for none.
+  private busy = false;
+
+  protected readonly accountEntries: AccountEntry[] = [
+    {
+      row: 'export-data',
+      icon: 'download-outline',
+      label: 'SETTINGS.EXPORT_DATA',
+      run: () => this.exportData(),
+    },
+    {
+      row: 'import-data',
+      icon: 'cloud-upload-outline',
+      label: 'SETTINGS.IMPORT_DATA',
+      run: () => this.importData(),
+    },
+    {
+      row: 'change-password',
+      icon: 'key-outline',
+      label: 'SETTINGS.CHANGE_PASSWORD',
+      run: () => this.changePassword(),
+    },
+    {
+      row: 'delete-account',
+      icon: 'person-remove-outline',
+      label: 'SETTINGS.DELETE_ACCOUNT',
+      run: () => this.deleteAccount(),
+    },
+  ];
 
   protected readonly choices: ChoiceRow[] = [
     {
@@ -243,12 +334,197 @@ export class SettingsPage {
       await this.utils.dismissLoading();
       return;
     }
+    await this.signedOut();
+  }
+
+  // What follows the end of the session on this device, after a sign-out and an account deletion.
+  private async signedOut(): Promise<void> {
     this.currentUser.set(null);
     this.preferences.remove(USER);
     await this.utils.dismissLoading();
     // A new root in place of this one: Back must not lead a signed-out user back here.
     await this.nav.navigateRoot('/authentication', { replaceUrl: true });
   }
+
+  async exportData(): Promise<void> {
+    await this.alone(async () => {
+      await this.utils.presentLoading(exportProgress({ projects: 0, tasks: 0, subtasks: 0 }, this.text));
+      try {
+        const result = await this.accountData.exportAll(
+          (counts) => void this.utils.updateLoading(exportProgress(counts, this.text)),
+        );
+        await this.files.save(result.name, result.text, this.text('SETTINGS.EXPORT_DATA'));
+        await this.utils.dismissLoading();
+        void this.utils.presentToast(null, this.text('LABELS.DATA_EXPORTED'));
+      } catch (failure) {
+        await this.utils.dismissLoading();
+        void this.utils.presentToast(null, this.failureText(failure));
+      }
+    });
+  }
+
+  async importData(): Promise<void> {
+    // Chosen outside the one-at-a-time guard: a chooser that is closed without a word (older web
+    // views send no cancel event) must not leave the entries unusable.
+    let chosen;
+    try {
+      chosen = await this.files.choose();
+    } catch (failure) {
+      void this.utils.presentToast(null, failure);
+      return;
+    }
+    if (!chosen) return;
+    const file = chosen;
+    await this.alone(async () => {
+      const check = checkExportFile(file.text);
+      if (!check.ok) {
+        await this.utils.presentAlert(this.text('SETTINGS.IMPORT_DATA'), fileProblemText(check, this.text));
+        return;
+      }
+      const alert = await this.alerts.create({
+        header: this.text('SETTINGS.IMPORT_DATA'),
+        message: importQuestion(check.counts, this.text),
+        buttons: [
+          { text: this.text('BUTTONS.CANCEL'), role: 'cancel' },
+          { text: this.text('BUTTONS.ACCEPT'), role: CONFIRM_ROLE },
+        ],
+      });
+      await alert.present();
+      if ((await alert.onDidDismiss()).role !== CONFIRM_ROLE) return;
+      await this.utils.presentLoading(this.text('LABELS.IMPORTING'));
+      try {
+        await this.accountData.importAll(check.file);
+        await this.utils.dismissLoading();
+        void this.utils.presentToast(null, this.text('LABELS.DATA_IMPORTED'));
+      } catch (failure) {
+        await this.utils.dismissLoading();
+        const tooLarge = failure instanceof CloudError && (failure.status === 413 || failure.status === 507);
+        void this.utils.presentToast(
+          null,
+          tooLarge ? this.text('LABELS.IMPORT_TOO_LARGE') : this.failureText(failure),
+        );
+      }
+    });
+  }
+
+  async changePassword(): Promise<void> {
+    const SAVE_ROLE = 'save';
+    const field = (name: string, label: string, autocomplete: string) => ({
+      name,
+      type: 'password' as const,
+      placeholder: this.text(label),
+      attributes: { autocomplete, 'aria-label': this.text(label) },
+    });
+    const alert = await this.alerts.create({
+      header: this.text('SETTINGS.CHANGE_PASSWORD'),
+      inputs: [
+        field('current', 'FORMS.CURRENT_PASSWORD', 'current-password'),
+        field('next', 'FORMS.NEW_PASSWORD', 'new-password'),
+        field('repeat', 'FORMS.REPEAT_NEW_PASSWORD', 'new-password'),
+      ],
+      buttons: [
+        { text: this.text('BUTTONS.CANCEL'), role: 'cancel' },
+        {
+          text: this.text('BUTTONS.SAVE'),
+          role: SAVE_ROLE,
+          // The alert stays open on a refusal, with what was typed, until the change is made.
+          handler: (values: Record<string, string | undefined>) => this.savePassword(values),
+        },
+      ],
+    });
+    await alert.present();
+    answerOnEnter(alert, SAVE_ROLE);
+    if ((await alert.onDidDismiss()).role === SAVE_ROLE) {
+      void this.utils.presentToast(null, this.text('LABELS.PASSWORD_CHANGED'));
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    const DELETE_ROLE = 'destructive';
+    const alert = await this.alerts.create({
+      header: this.text('SETTINGS.DELETE_ACCOUNT'),
+      message: this.text('LABELS.DELETE_ACCOUNT_MSG'),
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: this.text('FORMS.PASSWORD'),
+          attributes: { autocomplete: 'current-password', 'aria-label': this.text('FORMS.PASSWORD') },
+        },
+      ],
+      buttons: [
+        { text: this.text('BUTTONS.CANCEL'), role: 'cancel' },
+        {
+          text: this.text('BUTTONS.DELETE'),
+          role: DELETE_ROLE,
+          handler: (values: Record<string, string | undefined>) =>
+            this.removeAccount(values['password'] ?? ''),
+        },
+      ],
+    });
+    await alert.present();
+    answerOnEnter(alert, DELETE_ROLE);
+    if ((await alert.onDidDismiss()).role === DELETE_ROLE) {
+      await this.signedOut();
+      void this.utils.presentToast(null, this.text('LABELS.ACCOUNT_DELETED'));
+    }
+  }
+
+  // False keeps the alert open: the refusal is shown and nothing has changed.
+  private async savePassword(values: Record<string, string | undefined>): Promise<boolean> {
+    const current = values['current'] ?? '';
+    const next = values['next'] ?? '';
+    const refusal = !current
+      ? 'FORMS.PASSWORD_REQUIRED'
+      : next.length < MIN_PASSWORD_LENGTH
+        ? 'LABELS.PASSWORD_TOO_SHORT'
+        : next !== values['repeat']
+          ? 'FORMS.PASSPORT_CONFIRM_INCORRECT'
+          : null;
+    if (refusal) {
+      void this.utils.presentToast(null, this.text(refusal));
+      return false;
+    }
+    return this.withServer(() => this.auth.changePassword(current, next));
+  }
+
+  private async removeAccount(password: string): Promise<boolean> {
+    if (!password) {
+      void this.utils.presentToast(null, this.text('FORMS.PASSWORD_REQUIRED'));
+      return false;
+    }
+    return this.withServer(() => this.auth.deleteAccount(password));
+  }
+
+  // Runs a request under the loading indicator; true once it has been done.
+  private async withServer(work: () => Promise<void>): Promise<boolean> {
+    await this.utils.presentLoading(this.text('LABELS.LOADING'));
+    try {
+      await work();
+      return true;
+    } catch (failure) {
+      void this.utils.presentToast(null, this.failureText(failure));
+      return false;
+    } finally {
+      await this.utils.dismissLoading();
+    }
+  }
+
+  private failureText(failure: unknown): unknown {
+    return isUnreached(failure) ? this.text('LABELS.NEEDS_SERVER') : failure;
+  }
+
+  private async alone(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await work();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private readonly text = (key: string): string => this.translate.instant(key) as string;
 
   // Whatever was deleted stays deleted. The counter starts again only once everything is gone:
   // a record left in the store keeps its reminder, whose identifier must not be given out again.
@@ -264,5 +540,14 @@ export class SettingsPage {
       await this.utils.cancelAllNotifications();
     }
     this.preferences.set(ID_NOTIFICATION, '0');
+  }
+}
+
+function emailOf(stored: string | null): string | null {
+  if (!stored) return null;
+  try {
+    return (JSON.parse(stored) as Partial<LoggedUser>).email ?? null;
+  } catch {
+    return null;
   }
 }

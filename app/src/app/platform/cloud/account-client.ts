@@ -34,6 +34,16 @@ export class AccountClient {
     await this.call('POST', '/request-password-reset', { email, redirectTo });
   }
 
+  // Every other session of the account ends; this one is renewed with a new cookie.
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.call('POST', '/change-password', { currentPassword, newPassword, revokeOtherSessions: true });
+  }
+
+  // The account goes, with everything it holds on the server; its session cookie is cleared.
+  async deleteAccount(password: string): Promise<void> {
+    await this.call('POST', '/delete-user', { password });
+  }
+
   async currentUser(): Promise<AccountUser | null> {
     const body = await this.call('GET', '/get-session');
     return isObject(body) && isObject(body['user']) ? this.userFrom(body) : null;

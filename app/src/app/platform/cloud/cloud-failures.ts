@@ -17,6 +17,8 @@ const FAILURE_KEYS: Readonly<Record<string, string>> = {
   user_already_exists_use_another_email: 'LABELS.ACCOUNT_ALREADY_EXISTS',
   failed_to_create_user: 'LABELS.ACCOUNT_NOT_CREATED',
   too_many_requests: 'LABELS.TOO_MANY_ATTEMPTS',
+  invalid_password: 'LABELS.WRONG_PASSWORD',
+  password_required: 'FORMS.PASSWORD_REQUIRED',
   unauthenticated: 'LABELS.SESSION_ENDED',
   session_expired: 'LABELS.SESSION_ENDED',
   // store

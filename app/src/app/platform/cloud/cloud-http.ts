@@ -30,14 +30,19 @@ export class CloudHttp {
   // The status and parsed body of whatever the server answered. Fails only when the server was
   // not reached or did not answer in time. Nothing is retried: a write that timed out may still
   // have been done, and doing it again could do it twice.
-  async exchange(url: string, method: string, body?: unknown): Promise<CloudAnswer> {
+  async exchange(
+    url: string,
+    method: string,
+    body?: unknown,
+    timeLimitMs = REQUEST_TIME_LIMIT_MS,
+  ): Promise<CloudAnswer> {
     const language = this.translate.getCurrentLang() ?? 'en';
     // The server takes changes only as JSON (a cross-site form cannot send that), even a bodiless DELETE.
     const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': language };
     if (method !== 'GET') headers['Content-Type'] = 'application/json';
     // Real time, whatever a test does to the page's clock: jumping a day ahead to fire a
     // reminder must not end the requests under way.
-    const signal = AbortSignal.timeout(REQUEST_TIME_LIMIT_MS);
+    const signal = AbortSignal.timeout(timeLimitMs);
     const init: RequestInit = { method, credentials: 'include', headers, signal };
     if (body !== undefined) init.body = JSON.stringify(body);
     let answer: CloudAnswer;

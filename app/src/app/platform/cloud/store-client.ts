@@ -15,6 +15,10 @@ type Data = Record<string, unknown>;
 export type StoreWrite =
   { op: 'add' | 'set' | 'update'; path: string[]; data: Data } | { op: 'delete'; path: string[] };
 
+// A large import is one request that the server takes in whole before it writes: it is given
+// longer than other requests, so that a slow upload is not reported as a failure while it lands.
+const IMPORT_TIME_LIMIT_MS = 300_000;
+
 /** The server takes at most this many writes in one batch. */
 export const MAX_BATCH_WRITES = 500;
 
@@ -97,6 +101,16 @@ export class StoreClient {
       await this.write(writes.slice(start, end));
       kept(start, end);
     }
+  }
+
+  /**
+   * Sets every document beneath the account's own collection in one transaction on the server:
+   * all of them are kept, or none. Any number at once, within the account's storage quota.
+   */
+  async importAll(writes: readonly { path: string[]; data: Data }[]): Promise<void> {
+    const sets = writes.map((write) => ({ op: 'set', path: write.path, data: write.data }));
+    const url = `${this.config.cloudBaseUrl}/api/store-import`;
+    this.settle(await this.http.exchange(url, 'POST', { writes: sets }, IMPORT_TIME_LIMIT_MS));
   }
 
   private async call(method: string, path: string[], body?: unknown): Promise<unknown> {

@@ -8,7 +8,7 @@ import {
 
 type Data = Record<string, unknown>;
 type Operation = 'readCollection' | 'readDocument' | 'add' | 'set' | 'update' | 'delete';
-type BatchOperation = 'write' | 'writeAll';
+type BatchOperation = 'write' | 'writeAll' | 'importAll';
 
 export type StoreCall = {
   operation: Operation;
@@ -130,6 +130,11 @@ export class InMemoryStore implements Pick<StoreClient, Operation | BatchOperati
       await this.write(writes.slice(start, end));
       kept(start, end);
     }
+  }
+
+  // One request, kept whole or not at all: a batch of sets of any size.
+  async importAll(writes: readonly { path: string[]; data: Data }[]): Promise<void> {
+    await this.write(writes.map((write) => ({ op: 'set' as const, path: write.path, data: write.data })));
   }
 
   private enter(operation: Operation, path: string[], kind: 'collection' | 'document', data?: Data) {
