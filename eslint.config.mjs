@@ -4,6 +4,19 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 
+// A dependency is used through the entries its package exports: a file under node_modules or a
+// content-hashed chunk changes with any release, and the build breaks on an update.
+const PUBLIC_ENTRIES_ONLY = [
+  {
+    regex: '(^|/)node_modules/',
+    message: 'Import the package by its name and one of the entries it exports.',
+  },
+  {
+    regex: '(^|/)(p|chunk)-[A-Za-z0-9_-]{6,}\\.m?js$',
+    message: 'A content-hashed chunk is no entry: import the element or the index it belongs to.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -14,8 +27,6 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       '**/coverage/**',
-      // The toolkit's own code, copied word for word (a check holds it to the toolkit's file).
-      'app/src/app/shell/ionic-router-outlet.js',
     ],
   },
   {
@@ -58,6 +69,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: PUBLIC_ENTRIES_ONLY }] },
+  },
+  {
     // The package's index reaches every component: whatever imports it pulls all of them into
     // the chunks of its screen, and into the first chunk when the shell does.
     files: ['app/src/**/*.ts'],
@@ -73,6 +88,7 @@ export default tseslint.config(
               message: 'Import each part from its own entry, e.g. @ionic/angular/ion-button.',
             },
           ],
+          patterns: PUBLIC_ENTRIES_ONLY,
         },
       ],
     },

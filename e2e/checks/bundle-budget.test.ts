@@ -97,8 +97,7 @@ function buildWithInitialBudget(maximumError: string): { status: number | null; 
     const result = spawnSync(ng, ['build', '--configuration', 'production'], {
       cwd: root,
       encoding: 'utf8',
-      // As app/tools/build.mjs builds it: the small shared chunks merged.
-      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
     });
     return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
   } finally {

@@ -20,7 +20,6 @@ import { TranslateService } from '@ngx-translate/core';
 import { StoreClient } from '../platform/cloud/store-client';
 import { PreferencesService } from '../platform/preferences.service';
 import { whenIdle } from '../platform/when-idle';
-import { FirstScreenDrawing } from '../presentation/first-screen-drawing';
 import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
 import { USER } from '../services/constants';
 import { closeOverlayOnBackButton } from './back-button';
@@ -53,8 +52,6 @@ export class AppComponent {
   // of the first screen (a signed-in screen's menu button, the pane of a wide screen), and on a
   // phone's first visit of the sign-in once the form is on screen.
   readonly menuWanted = signal(menuNeededAtOnce(this.document));
-  // Only a menu that comes after the first screen is closed and out of sight long enough.
-  readonly menuDrawnInSteps = !this.menuWanted();
 
   readonly profileImg = signal('');
 
@@ -111,7 +108,6 @@ export class AppComponent {
 
   private wantMenuAfterFirstScreen(): void {
     const injector = inject(Injector);
-    const firstScreen = inject(FirstScreenDrawing);
     const navigations = inject(Router).events.subscribe((event) => {
       if (
         !(event instanceof NavigationEnd) &&
@@ -121,10 +117,8 @@ export class AppComponent {
         return;
       }
       navigations.unsubscribe();
-      // Once the screen is drawn, whole, and the browser has a moment.
-      afterNextRender(() => firstScreen.whenWhole(() => whenIdle(() => this.menuWanted.set(true))), {
-        injector,
-      });
+      // Once the screen is drawn and the browser has a moment.
+      afterNextRender(() => whenIdle(() => this.menuWanted.set(true)), { injector });
     });
   }
 

@@ -1,6 +1,6 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { provideIonic } from './ionic-providers';
 
 describe('provideIonic', () => {
@@ -12,20 +12,10 @@ describe('provideIonic', () => {
     html.removeAttribute('mode');
   });
 
-  afterEach(() => vi.useRealTimers());
-
-  it('sets the toolkit up in a task of its own, before the app starts', () => {
-    vi.useFakeTimers();
-    provideIonic({ mode: 'md' });
+  it('sets the toolkit up as the app starts, not when the providers are made', async () => {
+    const providers = provideIonic({ mode: 'md' });
     expect(html.classList.contains('ion-ce')).toBe(false);
-    vi.runOnlyPendingTimers();
-    expect(html.classList.contains('ion-ce')).toBe(true);
-    expect(html.getAttribute('mode')).toBe('md');
-  });
-
-  it('sets the toolkit up at the latest when the app starts, whether or not that task has come', async () => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideIonic({ mode: 'md' })] });
+    TestBed.configureTestingModule({ providers: [providers] });
     await TestBed.inject(ApplicationInitStatus).donePromise;
     expect(html.classList.contains('ion-ce')).toBe(true);
     expect(html.getAttribute('mode')).toBe('md');

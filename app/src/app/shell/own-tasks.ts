@@ -1,8 +1,16 @@
+// The platform's own way to hand the main thread back to the browser, where it has one.
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
 /**
- * Resolves in a task of its own, queued at once: the browser may paint and handle input before
- * it, and it waits for no timer (nested timers are held back by a few milliseconds each).
+ * Resolves in a task of its own: the browser may paint and handle input before it. Where the
+ * browser has `scheduler.yield()`, the rest of the work keeps its place ahead of other queued
+ * tasks; elsewhere a message task, which no timer clamping holds back.
  */
 export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

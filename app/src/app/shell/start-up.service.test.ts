@@ -7,7 +7,7 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BannerService } from '../platform/device/banner.service';
 import { LocalNotificationsService } from '../platform/device/local-notifications.service';
 import { SPLASH_LAYER_ID, SplashScreenService } from '../platform/device/splash-screen.service';
@@ -241,9 +241,12 @@ describe('StartUpService.textsReady', () => {
   });
 
   it.each([
-    ['arrives', () => table.next({ 'BUTTONS.MENU': 'Menu' })],
-    ['cannot be fetched', () => table.error(new Error('offline'))],
-  ])('waits for the language’s table and settles once it %s', async (_case, answer) => {
+    ['arrives', () => table.next({ 'BUTTONS.MENU': 'Menu' }), false],
+    ['cannot be fetched', () => table.error(new Error('offline')), true],
+  ])('waits for the language’s table and settles once it %s', async (_case, answer, reported) => {
+    // The translation library reports a table it could not load: expected here, and kept out of the output.
+    const consoleWarn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => consoleWarn.mockRestore());
     void startUp.initializeApp();
     device.release();
     await settle();
@@ -251,5 +254,11 @@ describe('StartUpService.textsReady', () => {
     answer();
     await settle();
     expect(settled).toBe(true);
+    if (reported)
+      expect(consoleWarn).toHaveBeenCalledWith(
+        expect.stringContaining('failed to load "en"'),
+        expect.anything(),
+      );
+    else expect(consoleWarn).not.toHaveBeenCalled();
   });
 });

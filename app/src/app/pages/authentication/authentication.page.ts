@@ -1,25 +1,16 @@
 import { Location } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../../presentation/icon.component';
-import { TextInput } from '../../presentation/text-input.component';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from '../../presentation/add-icons';
-import { FirstScreenDrawing } from '../../presentation/first-screen-drawing';
 import { atOutline } from '../../presentation/icons/at-outline';
 import { lockClosedOutline } from '../../presentation/icons/lock-closed-outline';
 import { personOutline } from '../../presentation/icons/person-outline';
@@ -88,25 +79,12 @@ const FIELDS: readonly Field[] = [
   },
 ];
 
-const SIGN_IN_FIELDS = FIELDS.filter((field) => !field.signUpOnly);
-// The sign-in's first draw: the page, the form and its first field with the route, so that the form
-// shows at once; then, one part after each paint, each other field's item and then its input, and
-// last the buttons (together, so that the links never show one without the other).
-const ALL_PARTS = 2 * (SIGN_IN_FIELDS.length - 1) + 1;
-
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-authentication',
-  imports: [TranslatePipe, IonContent, IonList, IonItem, IonIcon, TextInput, IonButton],
+  imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: './authentication.page.html',
   styleUrl: './authentication.page.scss',
-  // Any touch, click or key in the screen: what is still missing of the form is drawn at once.
-  host: {
-    '(pointerdown)': 'drawAll()',
-    '(click)': 'drawAll()',
-    '(focusin)': 'drawAll()',
-    '(keydown)': 'drawAll()',
-  },
 })
 export class AuthenticationPage {
   private readonly auth = inject(AuthService);
@@ -141,57 +119,11 @@ export class AuthenticationPage {
   readonly reason = signal<SignInReason | null>(reasonOf(this.router, inject(Location)));
   // A sign-in or sign-up under way: a second tap or Enter sends nothing more.
   private busy = false;
-  // As the app's first screen, the form comes part by part, one after each paint, so that no part
-  // holds the start up for long; whatever is still missing is drawn at once when the user touches
-  // the screen or a key. Entered from another screen, it is drawn whole before it slides in.
-  private readonly partsDrawn = signal(this.router.navigated ? ALL_PARTS : 0);
-  protected readonly buttonsShown = computed(() => this.partsDrawn() >= ALL_PARTS);
-  private readonly changes = inject(ChangeDetectorRef);
-  private destroyed = false;
-  // What the shell does once the first screen is up waits until this one is whole.
-  private readonly releaseFirstScreen =
-    this.partsDrawn() < ALL_PARTS ? inject(FirstScreenDrawing).hold() : () => undefined;
 
   constructor() {
     addIcons({ personOutline, atOutline, lockClosedOutline });
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.releaseFirstScreen();
-    });
-    afterNextRender(() => this.drawNextPart());
-  }
-
-  // Sign-up's own fields show only in sign-up, which a button of the last part opens.
-  protected itemShown(field: Field): boolean {
-    if (field.signUpOnly) return !this.isSignIn();
-    return this.partsDrawn() >= 2 * SIGN_IN_FIELDS.indexOf(field) - 1;
-  }
-
-  protected inputShown(field: Field): boolean {
-    return field.signUpOnly || this.partsDrawn() >= 2 * SIGN_IN_FIELDS.indexOf(field);
-  }
-
-  // Once the form is whole, the feedback's code is fetched in an idle moment.
-  private drawNextPart(): void {
-    if (this.partsDrawn() >= ALL_PARTS) {
-      this.releaseFirstScreen();
-      whenIdle(() => void this.utils().catch(() => undefined));
-      return;
-    }
-    afterNextPaint(() => {
-      if (this.destroyed) return;
-      if (this.partsDrawn() < ALL_PARTS) {
-        this.partsDrawn.update((parts) => parts + 1);
-        this.changes.detectChanges();
-      }
-      this.drawNextPart();
-    });
-  }
-
-  protected drawAll(): void {
-    if (this.destroyed || this.partsDrawn() >= ALL_PARTS) return;
-    this.partsDrawn.set(ALL_PARTS);
-    this.changes.detectChanges();
+    // The form does without the feedback's code: it is fetched once the form is on screen.
+    afterNextRender(() => whenIdle(() => void this.utils().catch(() => undefined)));
   }
 
   // Enter in any field, or the mode's button.
@@ -291,11 +223,4 @@ function reasonOf(router: Router, location: Location): SignInReason | null {
   const reason: unknown =
     state && typeof state === 'object' ? (state as Record<string, unknown>)[SIGN_IN_REASON] : null;
   return reason === 'sessionEnded' ? reason : null;
-}
-
-// Once the next frame is on screen: a task queued from the frame's callback runs after its paint.
-// A hidden page paints no frame, and has none to wait for.
-function afterNextPaint(run: () => void): void {
-  if (document.hidden) setTimeout(run, 0);
-  else requestAnimationFrame(() => setTimeout(run, 0));
 }

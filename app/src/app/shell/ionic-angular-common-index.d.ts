@@ -1,7 +1,0 @@
-export {
-  AngularDelegate,
-  ConfigToken,
-  IonRouterOutlet,
-  provideComponentInputBinding,
-  ProxyCmp,
-} from '@ionic/angular/common';
