@@ -542,8 +542,8 @@ test.describe('the sign-in screen is a real form', () => {
   });
 });
 
-// As the app's first screen the sign-in comes in parts: a user may act before it is whole.
-test.describe('the sign-in acted on while it is still being drawn', () => {
+// A quick tap or key may come the moment the sign-in shows, as the app's first screen.
+test.describe('the sign-in acted on the moment it shows', () => {
   type Act = 'focus' | 'tap' | 'device back';
   const WHOLE = ['email', 'password', 'Forget Password?', 'Sign In', "Don't have Account? Join now"];
 
@@ -581,14 +581,14 @@ test.describe('the sign-in acted on while it is still being drawn', () => {
     return JSON.parse((await read()) ?? 'null');
   }
 
-  test('a field focused as soon as it shows brings the rest at once, keeps focus and what is typed; Tab and Enter sign in', async ({
+  test('a field focused as soon as it shows is in a whole form, keeps focus and what is typed; Tab and Enter sign in', async ({
     page,
     server,
   }) => {
     const email = await existingAccount(server.url, 'early');
     await actOnArrival(page, 'app-authentication input[name="email"]', 'focus');
     await page.goto('/authentication');
-    expect(await drawnOnArrival(page)).toEqual({ before: ['email'], after: WHOLE });
+    expect(await drawnOnArrival(page)).toEqual({ before: WHOLE, after: WHOLE });
     await expect(field(page, 'Email')).toBeFocused();
     await page.keyboard.type(email);
     await page.keyboard.press('Tab');
@@ -602,7 +602,7 @@ test.describe('the sign-in acted on while it is still being drawn', () => {
   test('Enter in the first field as soon as it shows asks the account service', async ({ page }) => {
     await actOnArrival(page, 'app-authentication input[name="email"]', 'focus');
     await page.goto('/authentication');
-    expect(await drawnOnArrival(page)).toEqual({ before: ['email'], after: WHOLE });
+    expect(await drawnOnArrival(page)).toEqual({ before: WHOLE, after: WHOLE });
     const calls = apiCalls(page);
     await page.keyboard.type('nobody@example.com');
     await page.keyboard.press('Enter');
@@ -611,18 +611,18 @@ test.describe('the sign-in acted on while it is still being drawn', () => {
     expect(calls.map((c) => new URL(c.url()).pathname)).toEqual(['/api/auth/sign-in/email']);
   });
 
-  test('a tap on the screen before it is whole brings the rest at once', async ({ page }) => {
+  test('a tap on the screen as soon as it shows leaves the form as it is', async ({ page }) => {
     await actOnArrival(page, 'app-authentication img.appIcon', 'tap');
     await page.goto('/authentication');
-    expect(await drawnOnArrival(page)).toEqual({ before: ['email'], after: WHOLE });
+    expect(await drawnOnArrival(page)).toEqual({ before: WHOLE, after: WHOLE });
     await page.getByText("Don't have Account? Join now").click();
     await expect(field(page, 'Name')).toBeVisible();
   });
 
-  test('the device back button before the screen is whole leaves it to be drawn whole', async ({ page }) => {
+  test('the device back button as soon as it shows leaves the sign-in in place', async ({ page }) => {
     await actOnArrival(page, 'app-authentication img.appIcon', 'device back');
     await page.goto('/authentication');
-    expect(await drawnOnArrival(page)).toEqual({ before: ['email'], after: ['email'] });
+    expect(await drawnOnArrival(page)).toEqual({ before: WHOLE, after: WHOLE });
     await expect(page).toHaveURL(/\/authentication$/);
     await fill(page, { Email: 'typed@example.com' });
     await page.getByText("Don't have Account? Join now").click();

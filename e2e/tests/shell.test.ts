@@ -160,7 +160,7 @@ test('a start whose texts cannot be had still opens its first screen, and a relo
 });
 
 test("a phone's first sign-in is drawn whole before the side menu arrives", async ({ page }) => {
-  // The order in which the sign-in's last part (its buttons) and the menu come into the page.
+  // The order in which the sign-in's buttons and the menu come into the page.
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { seen: string[] }).seen = seen;
@@ -181,11 +181,11 @@ test("a phone's first sign-in is drawn whole before the side menu arrives", asyn
   ]);
 });
 
-test('a menu opened on the sign-in before it is drawn whole opens with its title and entries', async ({
+test('a menu opened on the sign-in as soon as it arrives opens with its title and entries', async ({
   page,
 }) => {
   await page.goto('/authentication');
-  // Opened as soon as it is there: on a phone's sign-in the closed menu is drawn part by part.
+  // Opened as soon as it is there: on a phone's sign-in the menu comes after the first screen.
   const drawnAtOpening = await page.evaluate(async () => {
     type Menu = HTMLElement & { open(): Promise<boolean> };
     const menu = await new Promise<Menu>((resolve) => {

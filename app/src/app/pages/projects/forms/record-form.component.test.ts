@@ -11,6 +11,8 @@ import {
   setUpServices,
   type ServiceBed,
 } from '../../../services/testing/fakes';
+import { CHILD_SCREENS } from '../child-screens';
+import { projectsRoutes } from '../projects.routes';
 import type { FormKind } from './form-kinds';
 import { RecordFormComponent } from './record-form.component';
 
@@ -176,5 +178,65 @@ describe('record form, the name field', () => {
     const form = fixture.componentInstance;
     form.onInputChange(new CustomEvent('ionInput', { detail: { value: typed } }));
     expect(form.record.name).toBe(kept);
+  });
+});
+
+describe('record form, a creation that opens the children screen', () => {
+  let bed: ServiceBed;
+  let opened: { component: unknown; componentProps: Record<string, unknown> }[];
+
+  beforeEach(() => {
+    opened = [];
+    const modals = {
+      dismiss: async () => true,
+      create: async (options: { component: unknown; componentProps: Record<string, unknown> }) => {
+        opened.push(options);
+        return { present: async () => undefined };
+      },
+    };
+    // The children screens as the projects routes provide them.
+    const childScreens = projectsRoutes[0].providers?.find(
+      (provider) =>
+        typeof provider === 'object' && 'provide' in provider && provider.provide === CHILD_SCREENS,
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        { provide: DatePickerService, useValue: { pickDate: async () => null } },
+        childScreens ?? [],
+      ],
+    });
+    TestBed.overrideComponent(RecordFormComponent, { set: { template: '', imports: [] } });
+    bed = setUpServices();
+    bed.store.seed([UID, 'p1'], aProject('House', { id: 'p1' }));
+  });
+
+  it.each<{ kind: FormKind; screen: () => Promise<unknown>; prop: string }>([
+    {
+      kind: 'addProject',
+      screen: () => import('../tasks/tasks.page').then((m) => m.TasksPage),
+      prop: 'project',
+    },
+    {
+      kind: 'addTask',
+      screen: () => import('../subtasks/subtasks.page').then((m) => m.SubtasksPage),
+      prop: 'task',
+    },
+  ])('$kind opens the new record’s children screen once saved', async ({ kind, screen, prop }) => {
+    const fixture = TestBed.createComponent(RecordFormComponent);
+    fixture.componentRef.setInput('kind', kind);
+    if (kind === 'addTask') fixture.componentRef.setInput('given', aProject('House', { id: 'p1' }));
+    fixture.detectChanges();
+    await new Promise((resolve) => setTimeout(resolve));
+    const form = fixture.componentInstance;
+    form.record.name = 'Garden';
+
+    await form.save();
+
+    expect(opened).toHaveLength(1);
+    expect(opened[0].component).toBe(await screen());
+    expect(opened[0].componentProps).toEqual({ [prop]: form.record });
+    expect(opened[0].componentProps[prop]).toMatchObject({ name: 'Garden' });
+    expect(bed.store.writes().some((write) => write.operation === 'add')).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, Injector, OnInit, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -42,6 +42,7 @@ import {
 import { SubtaskService } from '../../../services/subtask.service';
 import { TaskService } from '../../../services/task.service';
 import { UtilsService } from '../../../services/utils.service';
+import { CHILD_SCREENS, type ChildScreens } from '../child-screens';
 import { FORMS, type FormDescription, type FormKind } from './form-kinds';
 import { validateForm } from './form-validation';
 
@@ -90,6 +91,8 @@ export class RecordFormComponent implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
+  // Read when a save opens a children screen: only the projects routes provide it.
+  private readonly injector = inject(Injector);
   private readonly datePicker = inject(DatePickerService);
   private readonly preferences = inject(PreferencesService);
   private readonly recordChanges = inject(RecordChanges);
@@ -182,15 +185,17 @@ export class RecordFormComponent implements OnInit {
     this.edited();
   }
 
-  async showTasks(project: Project): Promise<void> {
-    const { TasksPage } = await import('../tasks/tasks.page');
-    const modal = await this.modals.create({ component: TasksPage, componentProps: { project } });
-    await modal.present();
+  showTasks(project: Project): Promise<void> {
+    return this.openChildScreen('tasks', { project });
   }
 
-  async showSubtasks(task: Task): Promise<void> {
-    const { SubtasksPage } = await import('../subtasks/subtasks.page');
-    const modal = await this.modals.create({ component: SubtasksPage, componentProps: { task } });
+  showSubtasks(task: Task): Promise<void> {
+    return this.openChildScreen('subtasks', { task });
+  }
+
+  private async openChildScreen(screen: keyof ChildScreens, props: Record<string, unknown>): Promise<void> {
+    const component = await this.injector.get(CHILD_SCREENS)[screen]();
+    const modal = await this.modals.create({ component, componentProps: props });
     await modal.present();
   }
 
