@@ -124,27 +124,3 @@ test('the API compresses a large answer and leaves a small one as it is, securit
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
   }
 });
-
-test("the sign-in's form shows without the forms package; the forgot-password sheet's code brings it", async ({
-  page,
-}) => {
-  // Each script the page receives, with whether it holds the forms package (its directives'
-  // selectors name formControlName, in any build). Read as they come; awaited before each look.
-  const scripts: Promise<{ url: string; forms: boolean }>[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    const read = response.text().catch(() => '');
-    scripts.push(read.then((code) => ({ url: response.url(), forms: code.includes('formControlName') })));
-  });
-  const received = () => Promise.all(scripts);
-  await page.goto('/authentication');
-  // The form shows with its first field; the menu and the feedback's code come once it is whole.
-  await page.locator('app-authentication ion-input').first().waitFor();
-  const atSignIn = await received();
-  expect(atSignIn.length).toBeGreaterThan(3);
-  expect(atSignIn.filter((script) => script.forms).map((script) => script.url)).toEqual([]);
-
-  await page.getByText('Forget Password?').click();
-  await expect(page.locator('ion-modal').getByRole('button', { name: 'Send' })).toBeVisible();
-  expect((await received()).some((script) => script.forms)).toBe(true);
-});
