@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTask, runInOwnTasks } from './own-tasks';
 
 describe('runInOwnTasks', () => {
@@ -33,5 +33,18 @@ describe('nextTask', () => {
     void nextTask().then(() => seen.push('first task'));
     await nextTask().then(() => seen.push('second task'));
     expect(seen).toEqual(['microtask', 'first task', 'second task']);
+  });
+
+  describe('where the browser has scheduler.yield()', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('hands the main thread back through it', async () => {
+      const seen: string[] = [];
+      vi.stubGlobal('scheduler', {
+        yield: () => new Promise<void>((resolve) => setTimeout(() => (seen.push('yielded'), resolve()))),
+      });
+      await nextTask().then(() => seen.push('after'));
+      expect(seen).toEqual(['yielded', 'after']);
+    });
   });
 });
