@@ -1,7 +1,7 @@
 // Accounts and tracking records put in place through the real store API, before a page opens,
 // and read back the way the app stored them.
 import type { BrowserContext, Page } from '@playwright/test';
-import { signUpViaApi, storeRequest } from './api';
+import { signInViaApi, signUpViaApi, storeRequest } from './api';
 import { expect, uniqueEmail } from './fixtures';
 
 export const PASSWORD = 'correct horse 1';
@@ -101,6 +101,12 @@ export async function signInOnEveryLoad(
     photoURL: null,
   });
   return { baseURL, uid, cookie, email };
+}
+
+// A fresh session of the same account, for reading what was stored once the first has ended.
+export async function storeSession(session: Session): Promise<Session> {
+  const { cookie } = await signInViaApi(session.baseURL, { email: session.email, password: PASSWORD });
+  return { ...session, cookie };
 }
 
 export async function pinClock(page: Page): Promise<void> {

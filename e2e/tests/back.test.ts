@@ -168,6 +168,110 @@ test.describe('Back closes the topmost thing, the route stays and nothing is wri
   });
 });
 
+// The screen the app started on in this tab (a link opened directly, the installed app's start):
+// nothing of the app lies behind it in the history.
+async function projectsFirst(page: Page): Promise<void> {
+  await page.goto('/projects');
+  await expect(card(page, 'Alpha')).toBeVisible();
+  await listSettled(page.locator('app-projects'));
+}
+
+const sideMenu = {
+  name: 'the side menu',
+  open: async (page: Page) => {
+    await expect(page.locator('ion-menu')).toBeAttached();
+    await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> };
+      await menu.open();
+    });
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    return page.locator('ion-menu.show-menu');
+  },
+  beneath: (page: Page) => page.locator('app-projects'),
+};
+
+test.describe('with nothing of the app behind the screen, Back closes what is open and stays', () => {
+  test.beforeEach(async ({ page, context, baseURL }) => {
+    await pinClock(page);
+    const session = await signIn(context, baseURL!, 'back.first');
+    await createProject(session, { name: 'Alpha' });
+  });
+
+  for (const overlay of [...overlays, sideMenu]) {
+    test(`${overlay.name}, then Back with nothing open leaves the app`, async ({ page }) => {
+      await projectsFirst(page);
+      const shown = await overlay.open(page);
+      await expect(shown).toBeVisible();
+
+      await page.goBack();
+      await expect(shown).toHaveCount(0);
+      await expect(page.locator('ion-popover, ion-alert, ion-modal')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/projects$/);
+      await expect(overlay.beneath(page)).toBeVisible();
+      await expect(card(page, 'Alpha')).toBeVisible();
+
+      await page.goBack();
+      await expect(page).toHaveURL('about:blank');
+    });
+  }
+
+  test('a form over the tasks screen: each Back closes one, the form first', async ({ page }) => {
+    await projectsFirst(page);
+    await card(page, 'Alpha').locator('b.name').click();
+    const tasks = page.locator('app-tasks');
+    await listSettled(tasks);
+    await tasks.locator('ion-fab-button').click();
+    const form = page.locator('app-add-task');
+    await form.locator('.name-row input').fill('Half typed');
+
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+    await expect(tasks).toBeVisible();
+    await page.goBack();
+    await expect(tasks).toHaveCount(0);
+    await expect(page).toHaveURL(/\/projects$/);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a menu closed its own way leaves nothing in the way of the next Back', async ({ page }) => {
+    await projectsFirst(page);
+    await openMenu(page, 'Alpha');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('with nothing of the app behind the sign-in', () => {
+  test('the Projects screen that the sign-in put in its place', async ({ page, baseURL }) => {
+    const email = uniqueEmail('back.first.in');
+    await signUpViaApi(baseURL!, { email, password: PASSWORD, name: '' });
+    await page.goto('/authentication');
+    // The first screen is drawn in parts: typed once it is whole.
+    for (const [label, value] of [
+      ['Email', email],
+      ['Password', PASSWORD],
+    ]) {
+      await expect(async () => {
+        await page.getByLabel(label, { exact: true }).fill(value);
+        await expect(page.getByLabel(label, { exact: true })).toHaveValue(value, { timeout: 500 });
+      }).toPass();
+    }
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/projects$/);
+    await listSettled(page.locator('app-projects'));
+    await page.locator('app-projects ion-fab-button').click();
+    const form = page.locator('app-add-project');
+    await form.locator('.name-row input').fill('Half typed');
+
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+    await expect(page).toHaveURL(/\/projects$/);
+  });
+});
+
 test.describe('root navigations leave no way back', () => {
   test('after sign-in, Back does not return to the sign-in screen', async ({ page, baseURL }) => {
     const email = uniqueEmail('back.in');

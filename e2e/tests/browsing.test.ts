@@ -616,7 +616,7 @@ async function countLoadings(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { loadings: number }).loadings);
 }
 
-test('closing a menu or form reloads quietly, keeping the chip and ignoring the search text', async ({
+test('closing a menu or form reloads quietly, keeping the chip and the search text', async ({
   page,
   context,
   baseURL,
@@ -648,10 +648,12 @@ test('closing a menu or form reloads quietly, keeping the chip and ignoring the 
   await expect(page.locator('ion-popover app-project-options')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  // The whole reloaded list, sorted, under the chip still selected.
-  await expect.poll(() => cardNames(screen)).toEqual(['Barn', 'Fence']);
-  await expect(chip(screen, 'Danger')).toHaveClass(/chip-outline/);
+  // The reloaded list under the chip still selected and the text still in the search field.
   await expect(screen.locator('ion-searchbar input')).toHaveValue('fen');
+  await expect(chip(screen, 'Danger')).toHaveClass(/chip-outline/);
+  await expect.poll(() => cardNames(screen)).toEqual(['Fence']);
+  await search(screen, '');
+  await expect.poll(() => cardNames(screen)).toEqual(['Barn', 'Fence']);
 
   await createProject(session, { name: 'Attic', ...overdue });
   await screen.locator('ion-fab-button.addButton').click();
@@ -682,7 +684,7 @@ test('closing the Tasks screen reloads the projects and derives them from their 
   await expect(card(page, 'Trip').locator('.progress-inner')).toHaveCSS('width', /px$/);
 });
 
-test('a refresh that cannot reach the store toasts the failure and keeps the list', async ({
+test('a refresh that cannot reach the store shows what the phone kept, and says so', async ({
   page,
   context,
   baseURL,
@@ -696,17 +698,15 @@ test('a refresh that cannot reach the store toasts the failure and keeps the lis
 
   await context.setOffline(true);
   await pullToRefresh(page, screen);
-  const toast = page.locator('ion-toast');
-  await expect(toast).toBeVisible();
-  expect(
-    (await toast.evaluate((element) => (element as HTMLElement & { message?: string }).message)) ?? '',
-  ).not.toBe('');
+  await expect(screen.locator('.sync-notice')).toHaveText('Offline: showing what is saved on this phone');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect.poll(() => cardNames(screen)).toEqual(['Kept']);
-  // A failed refresh leaves the chips as they were.
-  await expect(chip(screen, 'Normal')).toHaveClass(/chip-outline/);
+  await expect(screen.locator('.chips ion-chip')).toHaveCount(5);
   await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await context.setOffline(false);
+  // The next refresh that reaches the store takes the notice away.
+  await pullToRefresh(page, screen);
+  await expect(screen.locator('.sync-notice')).toHaveCount(0);
 });
 
 // With the page clock paused, moves it on a millisecond at a time until `done`, and tells how

@@ -113,6 +113,8 @@ test('first use: after every Back the cards and the ring show what the store hol
   // The same way down again through the cards, with progress on the other subtask.
   await card(projects, 'Kitchen').locator('b.name').click();
   await card(tasks, 'Paint').locator('b.name').click();
+  // The first toast gone, the next one says that this change is done.
+  await expect(toasts(page, 'The subtask was updated!')).toHaveCount(0);
   await addProgress(page, await openMenu(subtasks, 'Doors'), '40');
   await expect(toasts(page, 'The subtask was updated!')).toHaveCount(1);
   const doors = await stored(subtaskPath(session, task), 'Doors');

@@ -560,8 +560,8 @@ test.describe('To Complete', () => {
     const [only] = await readCollection(session, subtaskPath(session, open));
     expect(storedOpen!.endDate).toBe(only.endDate);
     expect(madridDay(storedOpen!.endDate)).toBe(TODAY);
-    // Compared as instants, the later completion wins at the project.
-    expect((await project(home.id))?.endDate).toBe(only.endDate);
+    // Compared as instants, the later completion wins at the project (written after the task).
+    await expect.poll(async () => (await project(home.id))?.endDate).toBe(only.endDate);
   });
 
   test('a task completes its subtasks, then itself, and moves the project end date', async ({ page }) => {
@@ -753,7 +753,9 @@ test('a double tap on an entry runs its action once', async ({ page }) => {
   await openProjects(page);
   const writes: string[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'PATCH') writes.push(new URL(request.url()).pathname);
+    if (new URL(request.url()).pathname !== '/api/store-batch') return;
+    const body = request.postDataJSON() as { writes?: { op: string; path: string[] }[] } | null;
+    for (const write of body?.writes ?? []) writes.push(`${write.op} /api/store/${write.path.join('/')}`);
   });
 
   await menuEntry(await openMenu(page, 'Home'), 'To Start').dblclick();
@@ -761,7 +763,7 @@ test('a double tap on an entry runs its action once', async ({ page }) => {
   await expect(toasts(page, 'The project was started')).toHaveCount(1);
   await menuClosed(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  expect(writes).toEqual([`/api/store/${session.uid}/${home.id}`]);
+  expect(writes).toEqual([`update /api/store/${session.uid}/${home.id}`]);
   expect(await shownToasts(page)).toEqual(['The project was started']);
 });
 

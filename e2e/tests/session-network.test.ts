@@ -1,8 +1,8 @@
 // An ended session and a server that cannot be reached or does not answer.
 import { join } from 'node:path';
 import { e2eAppOutDir } from '../../scripts/build-app.mjs';
-import type { BrowserContext, Page, Route } from '@playwright/test';
-import { signInViaApi, signUpViaApi } from '../support/api';
+import type { BrowserContext } from '@playwright/test';
+import { signUpViaApi } from '../support/api';
 import { expect, test, uniqueEmail } from '../support/fixtures';
 import {
   createProject,
@@ -11,9 +11,11 @@ import {
   pinClock,
   readCollection,
   signIn,
+  storeSession,
   type Session,
 } from '../support/records';
 import { startServer } from '../support/server';
+import { untilShellCached } from '../support/worker';
 import { card, openMenu, pullToRefresh, recordToasts, shownToasts } from '../support/screens';
 
 const NETWORK = {
@@ -21,6 +23,10 @@ const NETWORK = {
   es: 'Error de red: no se ha podido conectar con el servidor',
 };
 const NO_ANSWER = 'The server did not answer. Try again.';
+const OFFLINE = {
+  en: 'Offline: showing what is saved on this phone',
+  es: 'Sin conexión: se muestra lo guardado en este teléfono',
+};
 const TIME_LIMIT_MS = 15_000;
 
 // Every store request, sent alone or in a batch.
@@ -34,12 +40,6 @@ async function endSessionElsewhere(session: Session): Promise<void> {
     body: '{}',
   });
   expect(res.ok).toBe(true);
-}
-
-// A fresh session of the same account, for reading what was stored afterwards.
-async function readerOf(session: Session): Promise<Session> {
-  const { cookie } = await signInViaApi(session.baseURL, { email: session.email, password: PASSWORD });
-  return { ...session, cookie };
 }
 
 test.describe('an ended session', () => {
@@ -68,7 +68,7 @@ test.describe('an ended session', () => {
     await expect(page.locator('ion-modal, ion-popover, ion-alert, ion-loading')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('userTrelvo'))).toBeNull();
-    const names = (await readCollection(await readerOf(session), [session.uid])).map((p) => p.name);
+    const names = (await readCollection(await storeSession(session), [session.uid])).map((p) => p.name);
     expect(names).toEqual(['Alpha']);
   });
 
@@ -122,7 +122,11 @@ test.describe('a first load that cannot reach the server', () => {
     await expect(offline).toHaveCount(0);
   });
 
-  test('a later refresh that fails keeps the list', async ({ page, context, baseURL }) => {
+  test('a later refresh that fails keeps the list, from the copy on the phone', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await recordToasts(page);
     const session = await signIn(context, baseURL!, 'offline.later');
     await createProject(session, { name: 'Alpha' });
@@ -131,15 +135,16 @@ test.describe('a first load that cannot reach the server', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.route(isStore, (route) => route.abort('connectionrefused'));
     await pullToRefresh(page, page.locator('app-projects'));
-    await expect.poll(() => shownToasts(page)).toContain(NETWORK.en);
+    await expect(page.locator('app-projects .sync-notice')).toHaveText(OFFLINE.en);
     await expect(card(page, 'Alpha')).toBeVisible();
     await expect(page.locator('app-projects .offline')).toHaveCount(0);
+    expect(await shownToasts(page)).not.toContain(NETWORK.en);
   });
 
   test.describe('with the service worker of the production build', () => {
     test.use({ serviceWorkers: 'allow' });
 
-    test('a stopped server gives the network message in the chosen language and the offline state', async ({
+    test('a stopped server: the copy with its notice, or without one the network message, in the chosen language', async ({
       page,
       context,
     }) => {
@@ -159,34 +164,17 @@ test.describe('a first load that cannot reach the server', () => {
         await recordToasts(page);
         await page.goto(`${own.url}/projects`);
         await expect(page.locator('app-projects .emptyMessage')).toHaveText('Sin Proyectos');
-        // The worker takes over once the app is stable, and caches the shell.
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        await expect
-          .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-          .toBe(true);
-        // Every file the worker fetches ahead is cached: the shell then starts without the server.
-        const manifest = (await (await fetch(`${own.url}/ngsw.json`)).json()) as {
-          assetGroups: { installMode: string; urls: string[] }[];
-        };
-        const ahead = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-        await expect
-          .poll(
-            () =>
-              page.evaluate(async (urls) => {
-                const cached = new Set<string>();
-                for (const name of await caches.keys()) {
-                  const cache = await caches.open(name);
-                  for (const request of await cache.keys()) cached.add(new URL(request.url).pathname);
-                }
-                return urls.filter((url) => !cached.has(url));
-              }, ahead),
-            { timeout: 30_000 },
-          )
-          .toEqual([]);
+        await untilShellCached(page);
 
         await own.stop();
+        await page.reload();
+        // The list as last read (empty), and the notice that it comes from the phone.
+        await expect(page.locator('app-projects .sync-notice')).toHaveText(OFFLINE.es);
+        await expect(page.locator('app-projects .emptyMessage')).toHaveText('Sin Proyectos');
+        expect((await shownToasts(page)).some((t) => /504/.test(t))).toBe(false);
+
+        // Without a copy to show, the screen says why in the chosen language and offers a retry.
+        await page.evaluate((name) => void indexedDB.deleteDatabase(name), `trelvo-copy-${uid}`);
         await page.reload();
         const offline = page.locator('app-projects .offline');
         await expect(offline).toContainText(NETWORK.es);
@@ -207,18 +195,6 @@ async function addCookie(context: BrowserContext, url: string, cookie: string): 
 }
 
 test.describe('a request that never answers', () => {
-  // Holds matching requests for ever, counting them.
-  async function neverAnswer(page: Page, matches: (route: Route) => boolean): Promise<() => number> {
-    let held = 0;
-    await page.route(isStore, (route) => {
-      if (!matches(route)) return route.continue();
-      held += 1;
-      // never fulfilled
-      return undefined;
-    });
-    return () => held;
-  }
-
   test('on first load: past the time limit the indicator goes, a toast says so, retry works', async ({
     page,
     context,
@@ -254,7 +230,11 @@ test.describe('a request that never answers', () => {
     await expect(card(page, 'Alpha')).toBeVisible();
   });
 
-  test('on a save: the form stays usable and the write was sent once', async ({ page, context, baseURL }) => {
+  test('on a save: past the limit the change is kept on the phone, and reaches the store once when it answers', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await pinClock(page);
     await recordToasts(page);
     const session = await signIn(context, baseURL!, 'silent.save');
@@ -263,16 +243,31 @@ test.describe('a request that never answers', () => {
     await page.locator('app-projects ion-fab-button').click();
     const form = page.locator('app-add-project');
     await form.locator('.name-row input').fill('Beta');
-    const writes = await neverAnswer(page, (route) => route.request().method() !== 'GET');
+    // Batches of writes are held, reads go through.
+    let silent = true;
+    let held = 0;
+    await page.route(isStore, (route) => {
+      const writes = route.request().postData()?.includes('"writes"') ?? false;
+      if (!writes || !silent) return route.continue();
+      held += 1;
+      return undefined;
+    });
     await form.locator('.name-row input').press('Enter');
-    await expect.poll(writes).toBe(1);
+    await expect.poll(() => held).toBe(1);
     const sent = Date.now();
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: TIME_LIMIT_MS + 15_000 });
+    await expect(form).toHaveCount(0, { timeout: TIME_LIMIT_MS + 15_000 });
     expect(Date.now() - sent).toBeGreaterThan(TIME_LIMIT_MS - 1_000);
-    await expect.poll(() => shownToasts(page)).toContain(NO_ANSWER);
-    await expect(form).toBeVisible();
-    await expect(form.locator('.name-row input')).toHaveValue('Beta');
-    expect(writes()).toBe(1);
+    const tasks = page.locator('app-tasks');
+    await expect(tasks.locator('.sync-notice')).toContainText('1 change waiting');
+    await tasks.locator('.backButton').click();
+    await expect(card(page, 'Beta')).toBeVisible();
     expect(await everything(session)).toHaveLength(0);
+
+    // Sent again on the back-off timer once the store answers: one project, as made here.
+    silent = false;
+    await expect
+      .poll(async () => (await everything(session)).map(([, r]) => r.name), { timeout: 30_000 })
+      .toEqual(['Beta']);
+    await expect(page.locator('app-projects .sync-notice')).toHaveCount(0);
   });
 });

@@ -15,7 +15,7 @@ import {
   signIn,
   type Session,
 } from '../support/records';
-import { alert, card, menuEntry, openMenu, openProjects } from '../support/screens';
+import { alert, card, menuEntry, openMenu, openProjects, viaSideMenu } from '../support/screens';
 
 function row(page: Page, name: string) {
   return page.locator(`app-settings [data-row="${name}"]`);
@@ -213,7 +213,7 @@ test('Delete Data removes every project with its tasks and subtasks and resets t
   await expect(page.locator('app-projects ion-card')).toHaveCount(0);
 });
 
-test('a Delete Data that fails leaves the counter as it was and says why in a toast', async ({
+test('a Delete Data that cannot reach the store empties the list at once and the store once it can', async ({
   page,
   context,
   baseURL,
@@ -221,28 +221,30 @@ test('a Delete Data that fails leaves the counter as it was and says why in a to
   const session = await signIn(context, baseURL!);
   await seedTree(session);
   await openSettings(page);
-  await page.evaluate(() => localStorage.setItem('idNotificationTrelvo', '7'));
-  // The projects themselves cannot be deleted, alone or in a batch; what lies under them can.
+  // The projects themselves cannot be deleted for now, alone or in a batch; what lies under them can.
+  let refusing = true;
   await page.route(/\/api\/store(-batch|\/)/, (route) => {
     const request = route.request();
-    const segments = new URL(request.url()).pathname.split('/').slice(3);
     const writes = (request.postDataJSON() as { writes?: { op: string; path: string[] }[] } | null)?.writes;
-    const deletesProject =
-      (request.method() === 'DELETE' && segments.length === 2) ||
-      (writes ?? []).some((write) => write.op === 'delete' && write.path.length === 2);
-    return deletesProject ? route.abort('connectionrefused') : route.continue();
+    const deletesProject = (writes ?? []).some((write) => write.op === 'delete' && write.path.length === 2);
+    return deletesProject && refusing ? route.abort('connectionrefused') : route.continue();
   });
 
   await row(page, 'delete-data').click();
   await alert(page).getByRole('button', { name: 'Accept' }).click();
-
-  const toast = page.locator('ion-toast').last();
-  await expect(toast.locator('.toast-message')).toHaveText('Network error: the server could not be reached');
-  // Records still stored keep their reminders: their identifiers are not given out again.
-  expect(await stored(page, 'idNotificationTrelvo')).toBe('7');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect.poll(() => stored(page, 'idNotificationTrelvo')).toBe('0');
+  // The batch that deletes them was kept whole: nothing is gone from the store yet.
   expect((await readCollection(session, projectPath(session))).map((project) => project.name).sort()).toEqual(
     ['Alpha', 'Beta', 'Empty'],
   );
+  await viaSideMenu(page, 'Projects');
+  await expect(page.locator('app-projects .emptyMessage')).toHaveText('Without Projects');
+  await expect(page.locator('app-projects .sync-notice')).toContainText('changes waiting');
+
+  refusing = false;
+  await expect.poll(() => everything(session), { timeout: 30_000 }).toEqual([]);
+  await expect(page.locator('app-projects .sync-notice')).toHaveCount(0);
 });
 
 // Records the title of every notification the page asks the browser to show.

@@ -26,7 +26,9 @@ export class AuthService {
   private readonly notifications = localNotificationsLoader();
 
   async createAccout(email: string, password: string): Promise<LoggedUser> {
-    return profileOf(await this.account.signUp(email, password, ''));
+    const user = profileOf(await this.account.signUp(email, password, ''));
+    this.store.accountSignedIn();
+    return user;
   }
 
   // The passwords are written as null whatever the caller left in them: the record must never hold one.
@@ -43,12 +45,20 @@ export class AuthService {
   }
 
   async loginWithEmailAndPassword(email: string, password: string): Promise<LoggedUser> {
-    return profileOf(await this.account.signIn(email, password));
+    const user = profileOf(await this.account.signIn(email, password));
+    this.store.accountSignedIn();
+    return user;
   }
 
-  // This device's reminders and push subscription go first, while the session still allows it;
-  // their failure never holds the sign-out back.
+  // Changes made on this device that the server has not acknowledged yet.
+  waitingChanges(): Promise<number> {
+    return this.store.waitingChanges();
+  }
+
+  // Whatever still waits is tried once more, while the session still allows it; what the server
+  // has not taken by then goes with the account's copy (the user was asked).
   async logout(): Promise<void> {
+    await this.store.sendWaiting();
     await this.forgetDevice();
     await this.account.signOut();
   }
@@ -65,7 +75,10 @@ export class AuthService {
   }
 
   // What a sign-out and an account deletion leave behind on this device: nothing of the account.
+  // Its copy and queue go first: the reminders' cancellations then go straight to the server, not
+  // into a queue that is about to go. Their failure never holds the sign-out back.
   private async forgetDevice(): Promise<void> {
+    await this.store.forgetAccount();
     await this.notifications()
       .then((notifications) => notifications.forgetDevice())
       .catch(() => undefined);

@@ -18,11 +18,14 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { StoreClient } from '../platform/cloud/store-client';
+import type { RefusedChange } from '../platform/cloud/store-sync';
+import { lazyService } from '../platform/lazy-service';
 import { PreferencesService } from '../platform/preferences.service';
 import { whenIdle } from '../platform/when-idle';
 import { SIGN_IN_REASON, type SignInReason } from '../pages/authentication/sign-in-reason';
 import { USER } from '../services/constants';
 import { closeOverlayOnBackButton } from './back-button';
+import { guardBackWhileOpen } from './back-guard';
 import { overlayStackLoader } from './overlay-stack-loader';
 import { keepOverlaysOnTopReachable } from './overlay-inertness';
 import { runInOwnTasks } from './own-tasks';
@@ -43,9 +46,11 @@ export class AppComponent {
   private readonly store = inject(StoreClient);
   private readonly preferences = inject(PreferencesService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
   private readonly overlays = overlayStackLoader();
+  private readonly utils = lazyService(() => import('../services/utils.service').then((m) => m.UtilsService));
   private endingSession = false;
 
   // The menu's code is fetched apart from the first chunk: straight away where the menu is part
@@ -81,7 +86,19 @@ export class AppComponent {
     const stopFixingChoiceLists = fixChoiceListRoles(this.document);
     const stopNamingSheets = nameSheetsByTitle(this.document);
     closeOverlayOnBackButton();
+    const stopGuardingBack = guardBackWhileOpen(
+      this.document,
+      async () => (await this.overlays()).closeTop(),
+      async () => (await this.overlays()).anythingOpen(),
+      (ended) => {
+        const navigations = this.router.events.subscribe((event) => {
+          if (event instanceof NavigationEnd) ended();
+        });
+        return () => navigations.unsubscribe();
+      },
+    );
     inject(DestroyRef).onDestroy(() => {
+      stopGuardingBack();
       languageChanges.unsubscribe();
       stopFollowingOverlays();
       stopFixingChoiceLists();
@@ -89,13 +106,23 @@ export class AppComponent {
     });
     // Every store request fails once the session has gone: start again at sign-in.
     this.store.onSessionEnded(() => void this.sessionEnded());
+    // A change made without a network that the server would not take is never dropped unsaid.
+    this.store.onRefused((refused) => void this.changeRefused(refused).catch(() => undefined));
+  }
+
+  private async changeRefused({ name, reason }: RefusedChange): Promise<void> {
+    const text =
+      name === ''
+        ? `${this.translate.instant('LABELS.CHANGE_REFUSED_UNNAMED') as string} ${reason}`
+        : `${this.translate.instant('LABELS.CHANGE_REFUSED') as string} "${name}": ${reason}`;
+    await (await this.utils()).presentToast(null, text);
   }
 
   // Nothing stays open that could no longer save; the sign-in screen says why it is shown.
   private async sessionEnded(): Promise<void> {
     this.preferences.remove(USER);
-    // Requests that were under way fail together: one ending is enough.
-    if (this.endingSession) return;
+    // Requests that were under way fail together: one ending is enough, and the sign-in once there.
+    if (this.endingSession || this.router.url.startsWith('/authentication')) return;
     this.endingSession = true;
     try {
       await (await this.overlays()).closeAll();

@@ -57,6 +57,11 @@ export class OverlayStack {
     return 'nothing';
   }
 
+  // Whether anything is open that Back would close (or wait for).
+  async anythingOpen(): Promise<boolean> {
+    return (await this.top()) !== undefined || (await this.openMenu()) !== undefined;
+  }
+
   // The shell's side menu when it is open. The menu answers for itself: the toolkit's menu
   // controller would only look it up, and its index entry would weigh on the first chunk.
   private async openMenu(): Promise<HTMLIonMenuElement | undefined> {

@@ -326,6 +326,8 @@ export class SettingsPage {
   }
 
   async logout(): Promise<void> {
+    const waiting = await this.auth.waitingChanges().catch(() => 0);
+    if (waiting > 0 && !(await this.signOutAnyway(waiting))) return;
     await this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
     try {
       await this.auth.logout();
@@ -525,6 +527,25 @@ export class SettingsPage {
   }
 
   private readonly text = (key: string): string => this.translate.instant(key) as string;
+
+  // Changes made here would be lost with the account's copy: the user decides.
+  private async signOutAnyway(waiting: number): Promise<boolean> {
+    const message =
+      waiting === 1
+        ? (this.translate.instant('LABELS.CHANGE_NOT_SENT') as string)
+        : `${waiting} ${this.translate.instant('LABELS.CHANGES_NOT_SENT') as string}`;
+    const alert = await this.alerts.create({
+      message,
+      htmlAttributes: { 'aria-label': message },
+      buttons: [
+        { text: this.translate.instant('BUTTONS.CANCEL') as string, role: 'cancel' },
+        { text: this.translate.instant('BUTTONS.SIGN_OUT') as string, role: CONFIRM_ROLE },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === CONFIRM_ROLE;
+  }
 
   // Whatever was deleted stays deleted. The counter starts again only once everything is gone:
   // a record left in the store keeps its reminder, whose identifier must not be given out again.

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudHttp, isObject } from './cloud-http';
+import { StoreSync } from './store-sync';
 
 export interface ServerReminder {
   id: number;
@@ -14,6 +15,7 @@ export interface ServerReminder {
 export class PushClient {
   private readonly config = inject(CLOUD_CONFIG);
   private readonly http = inject(CloudHttp);
+  private readonly sync = inject(StoreSync);
 
   async publicKey(): Promise<string> {
     const body = await this.call('GET', '/key');
@@ -29,16 +31,16 @@ export class PushClient {
     await this.call('DELETE', '/subscriptions', { endpoint });
   }
 
+  // Reminders wait in the queue with the writes that made them, and go to the server in order.
   async saveReminder(installation: string, reminder: ServerReminder): Promise<void> {
-    await this.call('PUT', `/reminders/${encodeURIComponent(installation)}/${reminder.id}`, {
-      at: reminder.at.toISOString(),
-      title: reminder.title,
-      body: reminder.text,
-    });
+    const route = `/reminders/${encodeURIComponent(installation)}/${reminder.id}`;
+    const body = { at: reminder.at.toISOString(), title: reminder.title, body: reminder.text };
+    if (!(await this.sync.queuePush('PUT', route, body))) await this.call('PUT', route, body);
   }
 
   async cancelReminder(installation: string, id: number): Promise<void> {
-    await this.call('DELETE', `/reminders/${encodeURIComponent(installation)}/${id}`);
+    const route = `/reminders/${encodeURIComponent(installation)}/${id}`;
+    if (!(await this.sync.queuePush('DELETE', route))) await this.call('DELETE', route);
   }
 
   async pending(installation: string): Promise<ServerReminder[]> {

@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD_CONFIG } from './cloud-config';
-import { CloudError } from './cloud-error';
 import { CloudHttp, isObject } from './cloud-http';
+import { newDocumentId } from './document-id';
+import type { LocalCopy, QueuedWrite } from './local-copy';
+import { MAX_BATCH_WRITES } from './outbox';
 import { ReadBatch, type ReadAnswer } from './read-batch';
+import { StoreSync, isUnreached, type RefusedChange } from './store-sync';
 
 export interface StoreDocument {
   id: string;
@@ -19,65 +22,127 @@ export type StoreWrite =
 // longer than other requests, so that a slow upload is not reported as a failure while it lands.
 const IMPORT_TIME_LIMIT_MS = 300_000;
 
-/** The server takes at most this many writes in one batch. */
-export const MAX_BATCH_WRITES = 500;
+export { MAX_BATCH_WRITES };
 
-// The document store over HTTP. A path is a list of segments: odd length names a
-// collection, even length a document.
+// The document store. A path is a list of segments: odd length names a collection, even length a
+// document. With someone signed in, every read that reaches the server is kept in the account's
+// local copy, and answered from there when the server cannot be reached; every write goes into
+// the copy and the queue at once, and reaches the server when it can.
 @Injectable({ providedIn: 'root' })
 export class StoreClient {
   private readonly config = inject(CLOUD_CONFIG);
   private readonly http = inject(CloudHttp);
+  private readonly sync = inject(StoreSync);
   private readonly sessionEndedHandlers: (() => void)[] = [];
+  private readonly refusedHandlers: ((refused: RefusedChange) => void)[] = [];
   // Reads issued together (a list and each of its items' children) share one request.
   private readonly reads = new ReadBatch(
     (path) => this.exchange('GET', this.storeUrl(path)),
     (paths) => this.readMany(paths),
   );
 
+  /** Whether the last request missed the server, and how many changes still wait for it. */
+  readonly offline = this.sync.offline.asReadonly();
+  readonly waiting = this.sync.waiting.asReadonly();
+  /** Moves on each time the waiting changes have all reached the server. */
+  readonly sent = this.sync.emptied.asReadonly();
+
+  constructor() {
+    this.sync.whenSessionEnds(() => this.sessionEnded());
+    this.sync.onRefused((refused) => {
+      for (const handler of this.refusedHandlers) handler(refused);
+    });
+  }
+
+  /** Hears of each waiting change that the server refused when it was sent. */
+  onRefused(handler: (refused: RefusedChange) => void): void {
+    this.refusedHandlers.push(handler);
+  }
+
+  /** The changes not yet acknowledged by the server, counted afresh. */
+  waitingChanges(): Promise<number> {
+    return this.sync.waitingNow();
+  }
+
+  /** Tries to send what waits; resolves once that attempt has ended. */
+  sendWaiting(): Promise<void> {
+    return this.sync.sendWaiting();
+  }
+
+  /** Someone has just signed in on this device. */
+  accountSignedIn(): void {
+    this.sync.accountSignedIn();
+  }
+
+  /** Deletes this account's copy and queue from this device. */
+  forgetAccount(): Promise<void> {
+    return this.sync.forgetAccount();
+  }
+
   // Called on every 401: the session expired or was ended elsewhere.
   onSessionEnded(handler: () => void): void {
     this.sessionEndedHandlers.push(handler);
   }
 
-  async readCollection(path: string[]): Promise<StoreDocument[]> {
-    const body = this.settle(await this.reads.read(path));
-    if (!isObject(body) || !Array.isArray(body['documents'])) throw this.http.malformed();
-    return body['documents'].map((document) => this.toDocument(document));
+  readCollection(path: string[]): Promise<StoreDocument[]> {
+    return this.readKept(
+      path,
+      (answer) => this.listingOf(answer),
+      async (copy) => {
+        const listing = await copy.listing(path);
+        return listing && { value: listing };
+      },
+      (copy, documents, late) => copy.storeListing(path, documents, late),
+    );
   }
 
   async readDocument(path: string[]): Promise<StoreDocument | undefined> {
-    try {
-      return this.toDocument(this.settle(await this.reads.read(path)));
-    } catch (error) {
-      if (error instanceof CloudError && error.status === 404) return undefined;
-      throw error;
-    }
+    const document = await this.readKept(
+      path,
+      (answer) => (answer.status === 404 ? undefined : this.toDocument(this.settle(answer))),
+      async (copy) => {
+        const kept = await copy.document(path);
+        return kept === undefined ? undefined : { value: kept ?? undefined };
+      },
+      (copy, answered, late) => copy.storeDocument(path, answered, late),
+    );
+    return document;
   }
 
   async add(path: string[], data: Data): Promise<string> {
-    const body = await this.call('POST', path, { data });
-    if (!isObject(body) || typeof body['id'] !== 'string') throw this.http.malformed();
-    return body['id'];
+    const copy = await this.sync.copyFor([path]);
+    if (!copy) {
+      const body = await this.call('POST', path, { data });
+      if (!isObject(body) || typeof body['id'] !== 'string') throw this.http.malformed();
+      return body['id'];
+    }
+    const id = newDocumentId();
+    await this.sync.enqueue(copy, [{ kind: 'store', write: { op: 'set', path: [...path, id], data } }]);
+    return id;
   }
 
   async set(path: string[], data: Data): Promise<void> {
-    await this.call('PUT', path, { data });
+    if (!(await this.queued([{ op: 'set', path, data }]))) await this.call('PUT', path, { data });
   }
 
   async update(path: string[], data: Data): Promise<void> {
-    await this.call('PATCH', path, { data });
+    if (!(await this.queued([{ op: 'update', path, data }]))) await this.call('PATCH', path, { data });
   }
 
   async delete(path: string[]): Promise<void> {
-    await this.call('DELETE', path);
+    if (!(await this.queued([{ op: 'delete', path }]))) await this.call('DELETE', path);
   }
 
   /**
-   * Commits the writes all together or not at all, answering the generated id of each
-   * `add` (undefined for the others) in order. At most MAX_BATCH_WRITES at a time.
+   * Commits the writes all together or not at all, answering the id of each `add` (undefined for
+   * the others) in order. At most MAX_BATCH_WRITES at a time.
    */
   async write(writes: readonly StoreWrite[]): Promise<(string | undefined)[]> {
+    const ids = writes.map((write) => (write.op === 'add' ? newDocumentId() : undefined));
+    const named = writes.map((write, n): QueuedWrite =>
+      write.op === 'add' ? { op: 'set', path: [...write.path, ids[n] ?? ''], data: write.data } : write,
+    );
+    if (await this.queued(named)) return ids;
     const body = this.settle(await this.exchange('POST', this.batchUrl(), { writes }));
     const results = isObject(body) ? body['results'] : undefined;
     if (!Array.isArray(results) || results.length !== writes.length) throw this.http.malformed();
@@ -113,6 +178,60 @@ export class StoreClient {
     this.settle(await this.http.exchange(url, 'POST', { writes: sets }, IMPORT_TIME_LIMIT_MS));
   }
 
+  // Into the copy and the queue, when someone is signed in and this browser keeps a copy.
+  private async queued(writes: QueuedWrite[]): Promise<boolean> {
+    const copy = await this.sync.copyFor(writes.map((write) => write.path));
+    if (!copy) return false;
+    await this.sync.enqueue(
+      copy,
+      writes.map((write) => ({ kind: 'store', write })),
+    );
+    return true;
+  }
+
+  // From the server when it answers, kept in the copy with the changes still waiting laid over;
+  // from the copy when the server cannot be reached and the copy knows (`kept` answers undefined
+  // when it does not: the failure then reaches the screen).
+  private async readKept<T>(
+    path: string[],
+    answered: (answer: ReadAnswer) => T,
+    kept: (copy: LocalCopy) => Promise<{ value: T } | undefined>,
+    keep: (copy: LocalCopy, value: T, late: QueuedWrite[]) => Promise<T>,
+  ): Promise<T> {
+    const copy = await this.sync.copyFor([path]);
+    if (!copy) return answered(await this.reads.read(path));
+    const mark = this.sync.acknowledgement();
+    let answer: ReadAnswer;
+    try {
+      answer = await this.reads.read(path);
+    } catch (error) {
+      if (!isUnreached(error)) throw error;
+      this.sync.unreached();
+      const local = await kept(copy);
+      if (!local) throw error;
+      return local.value;
+    }
+    const value = answered(answer);
+    this.sync.reached();
+    // Writes acknowledged while the answer was on its way may be missing from it.
+    const late = this.sync.acknowledgedSince(mark);
+    if (late.length > 0 || this.sync.waiting() > 0) return keep(copy, value, late);
+    // Nothing to lay over the answer: it goes on at once, so that the reads it leads to still
+    // join those of the same turn, and is kept in the copy meanwhile.
+    keep(copy, value, late).catch(() => undefined);
+    return value;
+  }
+
+  private listingOf(answer: ReadAnswer): StoreDocument[] {
+    const body = this.settle(answer);
+    if (!isObject(body) || !Array.isArray(body['documents'])) throw this.http.malformed();
+    return body['documents'].map((document) => this.toDocument(document));
+  }
+
+  private sessionEnded(): void {
+    for (const handler of this.sessionEndedHandlers) handler();
+  }
+
   private async call(method: string, path: string[], body?: unknown): Promise<unknown> {
     return this.settle(await this.exchange(method, this.storeUrl(path), body));
   }
@@ -134,9 +253,7 @@ export class StoreClient {
   // The body of a success; any other answer becomes the failure its caller sees.
   private settle({ status, body }: ReadAnswer): unknown {
     if (status >= 200 && status < 300) return body;
-    if (status === 401) {
-      for (const handler of this.sessionEndedHandlers) handler();
-    }
+    if (status === 401) this.sessionEnded();
     throw this.http.refusal(status, body);
   }
 

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
@@ -54,6 +55,8 @@ export const TEXTS = {
 // "Now" stays where the test puts it.
 export class FixedClock {
   current: Date;
+  // Moved on by the test that crosses a midnight.
+  readonly day = signal(0);
 
   constructor(current = new Date(2024, 4, 20, 15, 30, 0)) {
     this.current = current;

@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { CloudError } from '../../platform/cloud/cloud-error';
+import { newDocumentId } from '../../platform/cloud/document-id';
 import {
   MAX_BATCH_WRITES,
   type StoreClient,
@@ -16,8 +18,6 @@ export type StoreCall = {
   data?: Data;
 };
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 // The store's contract in memory: documents by path in creation order, JSON field values,
 // update fails on a missing document, delete never cascades.
 export class InMemoryStore implements Pick<StoreClient, Operation | BatchOperation> {
@@ -26,6 +26,23 @@ export class InMemoryStore implements Pick<StoreClient, Operation | BatchOperati
   readonly calls: StoreCall[] = [];
   private readonly documents = new Map<string, Data>();
   private readonly failures: { operation: Operation | 'write'; error: Error }[] = [];
+  // Always reached, nothing ever waits: the queue has tests of its own.
+  readonly offline = signal(false).asReadonly();
+  readonly waiting = signal(0).asReadonly();
+  readonly sent = signal(0).asReadonly();
+  forgotten = 0;
+
+  async waitingChanges(): Promise<number> {
+    return 0;
+  }
+
+  async sendWaiting(): Promise<void> {}
+
+  accountSignedIn(): void {}
+
+  async forgetAccount(): Promise<void> {
+    this.forgotten += 1;
+  }
 
   // The next call of that operation fails with this error.
   failNext(operation: Operation | 'write', error: Error = new CloudError('Network error', null, null)): void {
@@ -71,8 +88,7 @@ export class InMemoryStore implements Pick<StoreClient, Operation | BatchOperati
 
   async add(path: string[], data: Data): Promise<string> {
     this.enter('add', path, 'collection', data);
-    let id = '';
-    for (let i = 0; i < 20; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+    const id = newDocumentId();
     this.documents.set(key([...path, id]), copy(data));
     return id;
   }

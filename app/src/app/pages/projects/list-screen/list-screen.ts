@@ -5,7 +5,10 @@ import {
   ElementRef,
   HostListener,
   Type,
+  effect,
   inject,
+  untracked,
+  type Signal,
 } from '@angular/core';
 import { type RefresherCustomEvent } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -17,6 +20,7 @@ import { themeClasses, type ThemeClasses } from '../../../presentation/theme';
 import { SORT_TYPE, SORT_TYPES } from '../../../services/constants';
 import { toDateString } from '../../../services/date-string';
 import { RecordChanges } from '../../../services/record-changes';
+import { SyncState } from '../../../services/sync-state';
 import type { Project, Task, TrackingRecord } from '../../../services/records';
 import { UtilsService } from '../../../services/utils.service';
 import { SortOptionsComponent } from '../sort-options/sort-options.component';
@@ -79,15 +83,25 @@ export abstract class ListScreen<T extends TrackingRecord> {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly recordRevision = inject(RecordChanges).revision;
+  private readonly sync = inject(SyncState);
+  /** What the screen says about the device's copy and the changes waiting. */
+  readonly syncNotice = this.sync.notice;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    // What the store holds may have changed: every change from here has reached it, or the day
+    // moved on and the days left with it.
+    this.reloadOnChange(this.sync.sent);
+    this.reloadOnChange(this.clock.day);
   }
 
   items: T[] = [];
   auxItems: T[] = [];
-  chip: Chip[] = [];
+  // The chips are there from the start, whatever the loads do.
+  chip: Chip[] = selectChip('All').chip;
   filter = '';
+  // The search text as last typed: every list put on screen follows it.
+  private searchText: string | null | undefined = '';
   sortType: string = SORT_TYPES.NAME;
   // How many of the cards that search and chip let through are on screen. Cards go on screen a
   // slice at a time, one slice a task, so that a long list never holds up the page for long.
@@ -180,6 +194,11 @@ export abstract class ListScreen<T extends TrackingRecord> {
     this.changed();
   }
 
+  // Only a list that has been read can be empty: while the first load runs there is nothing to say.
+  emptyShown(): boolean {
+    return this.loaded && this.loadFailure === null && this.items.length === 0;
+  }
+
   // Tells assistive technology that the list is still being read.
   busy(): boolean {
     return !this.refreshed || this.refreshing > 0;
@@ -197,12 +216,13 @@ export abstract class ListScreen<T extends TrackingRecord> {
 
   sort(): void {
     this.sortType = this.preferences.get(SORT_TYPE) || SORT_TYPES.NAME;
-    this.utils.sort(this.sortType, this.items);
+    this.utils.sort(this.sortType, this.auxItems);
+    this.items = searchByName(this.auxItems, this.searchText);
   }
 
   search(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.items = searchByName(this.auxItems, value);
+    this.searchText = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.items = searchByName(this.auxItems, this.searchText);
     this.restartSlices();
   }
 
@@ -257,9 +277,19 @@ export abstract class ListScreen<T extends TrackingRecord> {
   }
 
   protected assign(list: T[]): void {
-    this.items = list;
     this.auxItems = list;
+    this.items = searchByName(list, this.searchText);
     this.restartSlices();
+  }
+
+  private reloadOnChange(source: Signal<number>): void {
+    let seen = untracked(() => source());
+    effect(() => {
+      const now = source();
+      if (now === seen) return;
+      seen = now;
+      untracked(() => void this.reload());
+    });
   }
 
   private passing(list: T[]): T[] {
@@ -312,7 +342,7 @@ export abstract class ListScreen<T extends TrackingRecord> {
     return list;
   }
 
-  // Reload after an overlay closes: no indicator, no animation, chips kept, search not re-applied.
+  // Reload after an overlay closes: no indicator, no animation, chips and search kept.
   protected async reloadList(): Promise<void> {
     try {
       this.assign(await this.load());

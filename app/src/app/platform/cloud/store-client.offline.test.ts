@@ -1,0 +1,133 @@
+import 'fake-indexeddb/auto';
+import { TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, stubFetch, type RecordedCall } from './fetch-stub.testing';
+import { StoreClient } from './store-client';
+import { StoreSync } from './store-sync';
+import { configureCloudTesting } from './tables.testing';
+
+const UID = 'u1';
+const NETWORK_DOWN = () => new TypeError('Failed to fetch');
+
+// The store client of a signed-in user: the account's copy in IndexedDB (in memory here), the
+// real queue and sender, and fetch answered by the test.
+describe('StoreClient with someone signed in', () => {
+  let calls: RecordedCall[];
+  let answers: (Response | Error)[];
+  let client: StoreClient;
+
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    localStorage.setItem('userTrelvo', JSON.stringify({ uid: UID, email: 'a@example.com', photoURL: null }));
+    ({ calls, answers } = stubFetch());
+    configureCloudTesting();
+    client = TestBed.inject(StoreClient);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+  });
+
+  const batchWrites = () =>
+    calls
+      .filter((call) => call.url === '/api/store-batch')
+      .map((call) => (call.body as { writes?: unknown[] }).writes)
+      .filter((writes) => writes !== undefined);
+
+  it('answers a listing from the copy when the server cannot be reached, and says so', async () => {
+    answers.push(json(200, { documents: [{ id: 'p1', data: { name: 'A' } }] }));
+    expect(await client.readCollection([UID])).toEqual([{ id: 'p1', data: { name: 'A' } }]);
+    expect(client.offline()).toBe(false);
+
+    answers.push(NETWORK_DOWN());
+    expect(await client.readCollection([UID])).toEqual([{ id: 'p1', data: { name: 'A' } }]);
+    expect(client.offline()).toBe(true);
+  });
+
+  it('still fails a listing it never had, rather than show it empty', async () => {
+    answers.push(NETWORK_DOWN());
+    await expect(client.readCollection([UID, 'p1', UID])).rejects.toMatchObject({ code: 'network' });
+  });
+
+  it('makes the id of a new document here and sets it at its own path; the server has it once the call ends', async () => {
+    answers.push(json(200, { results: [{}] }));
+    const id = await client.add([UID], { name: 'New' });
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(batchWrites()).toEqual([[{ op: 'set', path: [UID, id], data: { name: 'New' } }]]);
+    expect(await client.waitingChanges()).toBe(0);
+  });
+
+  it('keeps a write made without the network, shows it at once, and sends it when asked', async () => {
+    answers.push(json(200, { documents: [] }));
+    await client.readCollection([UID]);
+    answers.push(NETWORK_DOWN());
+    const id = await client.add([UID], { name: 'Offline' });
+    expect(client.offline()).toBe(true);
+    expect(client.waiting()).toBe(1);
+    // The server still cannot be reached: the copy answers, with the new document in it.
+    answers.push(NETWORK_DOWN());
+    expect(await client.readCollection([UID])).toEqual([{ id, data: { name: 'Offline' } }]);
+
+    answers.push(json(200, { results: [{}] }));
+    await client.sendWaiting();
+    expect(await client.waitingChanges()).toBe(0);
+    expect(client.sent()).toBe(1);
+    expect(batchWrites().at(-1)).toEqual([{ op: 'set', path: [UID, id], data: { name: 'Offline' } }]);
+  });
+
+  it('fails a write that the server refuses while its caller waits, and keeps the copy as the server has it', async () => {
+    answers.push(json(200, { documents: [{ id: 'p1', data: { name: 'A', progress: 0 } }] }));
+    await client.readCollection([UID]);
+    answers.push(json(404, { error: 'not_found', message: 'No such document', index: 0 }));
+    // The document is read again after the refusal: it is gone there.
+    answers.push(json(404, { error: 'not_found', message: 'No such document' }));
+    await expect(client.update([UID, 'p1'], { progress: 50 })).rejects.toMatchObject({
+      status: 404,
+      message: 'This item no longer exists',
+    });
+    expect(await client.waitingChanges()).toBe(0);
+    answers.push(NETWORK_DOWN());
+    expect(await client.readCollection([UID])).toEqual([]);
+  });
+
+  it('names a refused change that nobody waits for any more', async () => {
+    const refused = vi.fn();
+    client.onRefused(refused);
+    answers.push(NETWORK_DOWN());
+    await client.set([UID, 'p1'], { name: 'Late' }).catch(() => undefined);
+    answers.push(json(413, { error: 'too_large', message: 'big', index: 0 }));
+    answers.push(json(404, { error: 'not_found', message: 'No such document' }));
+    await client.sendWaiting();
+    expect(refused).toHaveBeenCalledWith({ name: 'Late', reason: expect.any(String) as string });
+    expect(await client.waitingChanges()).toBe(0);
+  });
+
+  it('keeps the queue on a 401, fails the write that waited and tells the app that the session has ended', async () => {
+    const ended = vi.fn();
+    client.onSessionEnded(ended);
+    answers.push(json(401, { error: 'unauthenticated', message: 'Not signed in' }));
+    await expect(client.set([UID, 'p1'], { name: 'Kept' })).rejects.toMatchObject({
+      status: 401,
+      message: 'Your session has ended. Sign in again.',
+    });
+    expect(ended).toHaveBeenCalled();
+    expect(await client.waitingChanges()).toBe(1);
+  });
+
+  it('forgets the account: another account never sees its copy or its queue', async () => {
+    answers.push(NETWORK_DOWN());
+    await client.set([UID, 'p1'], { name: 'Mine' });
+    expect(await client.waitingChanges()).toBe(1);
+    localStorage.setItem('userTrelvo', JSON.stringify({ uid: 'u2', email: 'b@example.com', photoURL: null }));
+    expect(await client.waitingChanges()).toBe(0);
+    answers.push(NETWORK_DOWN());
+    await expect(client.readDocument([UID, 'p1'])).rejects.toMatchObject({ code: 'network' });
+
+    localStorage.setItem('userTrelvo', JSON.stringify({ uid: UID, email: 'a@example.com', photoURL: null }));
+    expect(await client.waitingChanges()).toBe(1);
+    await TestBed.inject(StoreSync).forgetAccount();
+    expect(await client.waitingChanges()).toBe(0);
+  });
+});
