@@ -1,4 +1,5 @@
 import { Injectable, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { StoreClient } from '../platform/cloud/store-client';
 
@@ -8,12 +9,15 @@ import { StoreClient } from '../platform/cloud/store-client';
 export class SyncState {
   private readonly store = inject(StoreClient);
   private readonly translate = inject(TranslateService);
+  // The notice follows a change of language.
+  private readonly language = toSignal(this.translate.onLangChange);
 
   /** Moves on each time every waiting change has reached the server: the open screens read again. */
   readonly sent = this.store.sent;
 
   /** The notice's lines; empty once the server answers and nothing waits. */
   readonly notice = computed(() => {
+    this.language();
     const lines: string[] = [];
     if (this.store.offline()) lines.push(this.translate.instant('LABELS.OFFLINE_NOTICE') as string);
     const waiting = this.store.waiting();
