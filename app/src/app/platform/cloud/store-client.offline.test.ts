@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, stubFetch, type RecordedCall } from './fetch-stub.testing';
+import { PushClient } from './push-client';
 import { StoreClient } from './store-client';
 import { StoreSync } from './store-sync';
 import { configureCloudTesting } from './tables.testing';
@@ -129,5 +130,44 @@ describe('StoreClient with someone signed in', () => {
     expect(await client.waitingChanges()).toBe(1);
     await TestBed.inject(StoreSync).forgetAccount();
     expect(await client.waitingChanges()).toBe(0);
+  });
+});
+
+describe('reminder registrations with someone signed in', () => {
+  let calls: RecordedCall[];
+  let answers: (Response | Error)[];
+
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    localStorage.setItem('userTrelvo', JSON.stringify({ uid: UID, email: 'a@example.com', photoURL: null }));
+    ({ calls, answers } = stubFetch());
+    configureCloudTesting();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+  });
+
+  it('wait in the queue without the network and go, in order, as their own requests', async () => {
+    const push = TestBed.inject(PushClient);
+    const store = TestBed.inject(StoreClient);
+    const at = new Date('2027-01-05T09:00:00Z');
+    answers.push(NETWORK_DOWN());
+    await push.saveReminder('inst', { id: 3, at, title: 'Roof', text: 'ends soon' });
+    await push.cancelReminder('inst', 2);
+    expect(await store.waitingChanges()).toBe(2);
+
+    answers.push(new Response(null, { status: 200 }), new Response(null, { status: 204 }));
+    await store.sendWaiting();
+    expect(calls.slice(-2).map(({ method, url, body }) => ({ method, url, body }))).toEqual([
+      {
+        method: 'PUT',
+        url: '/api/push/reminders/inst/3',
+        body: { at: at.toISOString(), title: 'Roof', body: 'ends soon' },
+      },
+      { method: 'DELETE', url: '/api/push/reminders/inst/2', body: undefined },
+    ]);
+    expect(await store.waitingChanges()).toBe(0);
   });
 });
