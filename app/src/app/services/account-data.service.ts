@@ -47,7 +47,9 @@ export class AccountDataService {
   async exportAll(progress: (counts: ImportCounts) => void = () => undefined): Promise<ExportResult> {
     const uid = this.uid();
     const counts: ImportCounts = { projects: 0, tasks: 0, subtasks: 0 };
-    const projectDocuments = await this.store.readCollection([uid]);
+    // What this device changed goes first; the export is of what the server then holds.
+    await this.store.sendWaiting();
+    const projectDocuments = await this.store.readCollection([uid], { fromServer: true });
     counts.projects = projectDocuments.length;
     progress({ ...counts });
 
@@ -114,7 +116,7 @@ export class AccountDataService {
   private readLevel(paths: string[][], found: (count: number) => void): Promise<StoreDocument[][]> {
     return Promise.all(
       paths.map((path) =>
-        this.store.readCollection(path).then((documents) => {
+        this.store.readCollection(path, { fromServer: true }).then((documents) => {
           found(documents.length);
           return documents;
         }),

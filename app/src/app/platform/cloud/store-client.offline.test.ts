@@ -47,6 +47,15 @@ describe('StoreClient with someone signed in', () => {
     expect(client.offline()).toBe(true);
   });
 
+  it('asked for what the server holds, fails without it even with a copy', async () => {
+    answers.push(json(200, { documents: [{ id: 'p1', data: { name: 'A' } }] }));
+    await client.readCollection([UID]);
+    answers.push(NETWORK_DOWN());
+    await expect(client.readCollection([UID], { fromServer: true })).rejects.toMatchObject({
+      code: 'network',
+    });
+  });
+
   it('still fails a listing it never had, rather than show it empty', async () => {
     answers.push(NETWORK_DOWN());
     await expect(client.readCollection([UID, 'p1', UID])).rejects.toMatchObject({ code: 'network' });

@@ -84,9 +84,14 @@ export class StoreClient {
     this.sessionEndedHandlers.push(handler);
   }
 
-  readCollection(path: string[]): Promise<StoreDocument[]> {
+  /**
+   * `fromServer`: what the server holds or a failure, never the copy (an export must not pass off
+   * what this device last saw as the whole account).
+   */
+  readCollection(path: string[], { fromServer = false } = {}): Promise<StoreDocument[]> {
     return this.readKept(
       path,
+      fromServer,
       (answer) => this.listingOf(answer),
       async (copy) => {
         const listing = await copy.listing(path);
@@ -99,6 +104,7 @@ export class StoreClient {
   async readDocument(path: string[]): Promise<StoreDocument | undefined> {
     const document = await this.readKept(
       path,
+      false,
       (answer) => (answer.status === 404 ? undefined : this.toDocument(this.settle(answer))),
       async (copy) => {
         const kept = await copy.document(path);
@@ -194,6 +200,7 @@ export class StoreClient {
   // when it does not: the failure then reaches the screen).
   private async readKept<T>(
     path: string[],
+    fromServer: boolean,
     answered: (answer: ReadAnswer) => T,
     kept: (copy: LocalCopy) => Promise<{ value: T } | undefined>,
     keep: (copy: LocalCopy, value: T, late: QueuedWrite[]) => Promise<T>,
@@ -207,6 +214,7 @@ export class StoreClient {
     } catch (error) {
       if (!isUnreached(error)) throw error;
       this.sync.unreached();
+      if (fromServer) throw error;
       const local = await kept(copy);
       if (!local) throw error;
       return local.value;
