@@ -22,8 +22,7 @@ export class SyncState {
     if (this.store.offline()) lines.push(this.translate.instant('LABELS.OFFLINE_NOTICE') as string);
     const waiting = this.store.waiting();
     if (waiting === 1) lines.push(this.translate.instant('LABELS.CHANGE_WAITING') as string);
-    if (waiting > 1)
-      lines.push(this.translate.instant('LABELS.CHANGES_WAITING', { count: waiting }) as string);
+    if (waiting > 1) lines.push(`${waiting} ${this.translate.instant('LABELS.CHANGES_WAITING') as string}`);
     return lines;
   });
 
