@@ -27,7 +27,7 @@ export class AuthService {
 
   async createAccout(email: string, password: string): Promise<LoggedUser> {
     const user = profileOf(await this.account.signUp(email, password, ''));
-    this.store.accountSignedIn();
+    void this.store.accountSignedIn().catch(() => undefined);
     return user;
   }
 
@@ -46,7 +46,7 @@ export class AuthService {
 
   async loginWithEmailAndPassword(email: string, password: string): Promise<LoggedUser> {
     const user = profileOf(await this.account.signIn(email, password));
-    this.store.accountSignedIn();
+    void this.store.accountSignedIn().catch(() => undefined);
     return user;
   }
 

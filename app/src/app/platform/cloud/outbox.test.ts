@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalCopy, type QueuedChange, type QueuedWrite } from './local-copy';
-import { MAX_BATCH_WRITES, Outbox, type OutboxTransport, type Refusal, type ServerAnswer } from './outbox';
+import { Outbox, type OutboxTransport, type Refusal, type ServerAnswer } from './outbox';
+import { MAX_BATCH_WRITES } from './store-client';
 
 type Data = Record<string, unknown>;
 

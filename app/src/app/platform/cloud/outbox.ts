@@ -1,7 +1,5 @@
 import type { LocalCopy, QueuedChange, QueuedWrite, QueueEntry } from './local-copy';
-
-/** The server takes at most this many writes in one batch. */
-export const MAX_BATCH_WRITES = 500;
+import { MAX_BATCH_WRITES } from './store-client';
 
 export interface ServerAnswer {
   status: number;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudHttp, isObject } from './cloud-http';
-import { StoreSync } from './store-sync';
+import { StoreClient } from './store-client';
 
 export interface ServerReminder {
   id: number;
@@ -15,7 +15,7 @@ export interface ServerReminder {
 export class PushClient {
   private readonly config = inject(CLOUD_CONFIG);
   private readonly http = inject(CloudHttp);
-  private readonly sync = inject(StoreSync);
+  private readonly store = inject(StoreClient);
 
   async publicKey(): Promise<string> {
     const body = await this.call('GET', '/key');
@@ -35,12 +35,12 @@ export class PushClient {
   async saveReminder(installation: string, reminder: ServerReminder): Promise<void> {
     const route = `/reminders/${encodeURIComponent(installation)}/${reminder.id}`;
     const body = { at: reminder.at.toISOString(), title: reminder.title, body: reminder.text };
-    if (!(await this.sync.queuePush('PUT', route, body))) await this.call('PUT', route, body);
+    if (!(await this.store.queuePush('PUT', route, body))) await this.call('PUT', route, body);
   }
 
   async cancelReminder(installation: string, id: number): Promise<void> {
     const route = `/reminders/${encodeURIComponent(installation)}/${id}`;
-    if (!(await this.sync.queuePush('DELETE', route))) await this.call('DELETE', route);
+    if (!(await this.store.queuePush('DELETE', route))) await this.call('DELETE', route);
   }
 
   async pending(installation: string): Promise<ServerReminder[]> {

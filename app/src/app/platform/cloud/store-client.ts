@@ -3,9 +3,13 @@ import { CLOUD_CONFIG } from './cloud-config';
 import { CloudHttp, isObject } from './cloud-http';
 import { newDocumentId } from './document-id';
 import type { LocalCopy, QueuedWrite } from './local-copy';
-import { MAX_BATCH_WRITES } from './outbox';
+import { lazyService } from '../lazy-service';
+import { PreferencesService } from '../preferences.service';
+import { whenIdle } from '../when-idle';
+import { USER } from '../../services/constants';
 import { ReadBatch, type ReadAnswer } from './read-batch';
-import { StoreSync, isUnreached, type RefusedChange } from './store-sync';
+import type { RefusedChange, StoreSync } from './store-sync';
+import { SyncStatus, isUnreached } from './sync-status';
 
 export interface StoreDocument {
   id: string;
@@ -22,7 +26,8 @@ export type StoreWrite =
 // longer than other requests, so that a slow upload is not reported as a failure while it lands.
 const IMPORT_TIME_LIMIT_MS = 300_000;
 
-export { MAX_BATCH_WRITES };
+/** The server takes at most this many writes in one batch. */
+export const MAX_BATCH_WRITES = 500;
 
 // The document store. A path is a list of segments: odd length names a collection, even length a
 // document. With someone signed in, every read that reaches the server is kept in the account's
@@ -32,7 +37,10 @@ export { MAX_BATCH_WRITES };
 export class StoreClient {
   private readonly config = inject(CLOUD_CONFIG);
   private readonly http = inject(CloudHttp);
-  private readonly sync = inject(StoreSync);
+  private readonly status = inject(SyncStatus);
+  // The copy and its queue come in a chunk of their own, with the first request that needs them.
+  private readonly loadSync = lazyService(() => import('./store-sync').then((m) => m.StoreSync));
+  private syncReady: Promise<StoreSync> | undefined;
   private readonly sessionEndedHandlers: (() => void)[] = [];
   private readonly refusedHandlers: ((refused: RefusedChange) => void)[] = [];
   // Reads issued together (a list and each of its items' children) share one request.
@@ -42,16 +50,17 @@ export class StoreClient {
   );
 
   /** Whether the last request missed the server, and how many changes still wait for it. */
-  readonly offline = this.sync.offline.asReadonly();
-  readonly waiting = this.sync.waiting.asReadonly();
+  readonly offline = this.status.offline.asReadonly();
+  readonly waiting = this.status.waiting.asReadonly();
   /** Moves on each time the waiting changes have all reached the server. */
-  readonly sent = this.sync.emptied.asReadonly();
+  readonly sent = this.status.emptied.asReadonly();
 
   constructor() {
-    this.sync.whenSessionEnds(() => this.sessionEnded());
-    this.sync.onRefused((refused) => {
-      for (const handler of this.refusedHandlers) handler(refused);
-    });
+    // Someone signed in may have changes waiting from an earlier visit: they go once the start
+    // has a moment, whatever screen it opens on.
+    if (inject(PreferencesService).get(USER) !== null) {
+      whenIdle(() => void this.sync().catch(() => undefined));
+    }
   }
 
   /** Hears of each waiting change that the server refused when it was sent. */
@@ -60,23 +69,28 @@ export class StoreClient {
   }
 
   /** The changes not yet acknowledged by the server, counted afresh. */
-  waitingChanges(): Promise<number> {
-    return this.sync.waitingNow();
+  async waitingChanges(): Promise<number> {
+    return (await this.sync()).waitingNow();
   }
 
   /** Tries to send what waits; resolves once that attempt has ended. */
-  sendWaiting(): Promise<void> {
-    return this.sync.sendWaiting();
+  async sendWaiting(): Promise<void> {
+    await (await this.sync()).sendWaiting();
   }
 
   /** Someone has just signed in on this device. */
-  accountSignedIn(): void {
-    this.sync.accountSignedIn();
+  async accountSignedIn(): Promise<void> {
+    (await this.sync()).accountSignedIn();
   }
 
   /** Deletes this account's copy and queue from this device. */
-  forgetAccount(): Promise<void> {
-    return this.sync.forgetAccount();
+  async forgetAccount(): Promise<void> {
+    await (await this.sync()).forgetAccount();
+  }
+
+  /** Queues a reminder registration; false when nobody is signed in here (send it at once). */
+  async queuePush(method: 'PUT' | 'DELETE', route: string, body?: unknown): Promise<boolean> {
+    return (await this.sync()).queuePush(method, route, body);
   }
 
   // Called on every 401: the session expired or was ended elsewhere.
@@ -116,14 +130,15 @@ export class StoreClient {
   }
 
   async add(path: string[], data: Data): Promise<string> {
-    const copy = await this.sync.copyFor([path]);
+    const sync = await this.sync();
+    const copy = await sync.copyFor([path]);
     if (!copy) {
       const body = await this.call('POST', path, { data });
       if (!isObject(body) || typeof body['id'] !== 'string') throw this.http.malformed();
       return body['id'];
     }
     const id = newDocumentId();
-    await this.sync.enqueue(copy, [{ kind: 'store', write: { op: 'set', path: [...path, id], data } }]);
+    await sync.enqueue(copy, [{ kind: 'store', write: { op: 'set', path: [...path, id], data } }]);
     return id;
   }
 
@@ -186,9 +201,10 @@ export class StoreClient {
 
   // Into the copy and the queue, when someone is signed in and this browser keeps a copy.
   private async queued(writes: QueuedWrite[]): Promise<boolean> {
-    const copy = await this.sync.copyFor(writes.map((write) => write.path));
+    const sync = await this.sync();
+    const copy = await sync.copyFor(writes.map((write) => write.path));
     if (!copy) return false;
-    await this.sync.enqueue(
+    await sync.enqueue(
       copy,
       writes.map((write) => ({ kind: 'store', write })),
     );
@@ -205,29 +221,48 @@ export class StoreClient {
     kept: (copy: LocalCopy) => Promise<{ value: T } | undefined>,
     keep: (copy: LocalCopy, value: T, late: QueuedWrite[]) => Promise<T>,
   ): Promise<T> {
-    const copy = await this.sync.copyFor([path]);
+    const sync = await this.sync();
+    const copy = await sync.copyFor([path]);
     if (!copy) return answered(await this.reads.read(path));
-    const mark = this.sync.acknowledgement();
+    const mark = sync.acknowledgement();
     let answer: ReadAnswer;
     try {
       answer = await this.reads.read(path);
     } catch (error) {
       if (!isUnreached(error)) throw error;
-      this.sync.unreached();
+      sync.unreached();
       if (fromServer) throw error;
       const local = await kept(copy);
       if (!local) throw error;
       return local.value;
     }
     const value = answered(answer);
-    this.sync.reached();
+    sync.reached();
     // Writes acknowledged while the answer was on its way may be missing from it.
-    const late = this.sync.acknowledgedSince(mark);
-    if (late.length > 0 || this.sync.waiting() > 0) return keep(copy, value, late);
+    const late = sync.acknowledgedSince(mark);
+    if (late.length > 0 || this.status.waiting() > 0) return keep(copy, value, late);
     // Nothing to lay over the answer: it goes on at once, so that the reads it leads to still
     // join those of the same turn, and is kept in the copy meanwhile.
     keep(copy, value, late).catch(() => undefined);
     return value;
+  }
+
+  // Loaded once, and told where a session's end and a refused change are to be heard.
+  private sync(): Promise<StoreSync> {
+    this.syncReady ??= this.loadSync().then(
+      (sync) => {
+        sync.whenSessionEnds(() => this.sessionEnded());
+        sync.onRefused((refused) => {
+          for (const handler of this.refusedHandlers) handler(refused);
+        });
+        return sync;
+      },
+      (failure: unknown) => {
+        this.syncReady = undefined;
+        throw failure;
+      },
+    );
+    return this.syncReady;
   }
 
   private listingOf(answer: ReadAnswer): StoreDocument[] {

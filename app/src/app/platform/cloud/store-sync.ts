@@ -1,12 +1,12 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PreferencesService } from '../preferences.service';
 import { USER } from '../../services/constants';
 import { CLOUD_CONFIG } from './cloud-config';
-import { CloudError } from './cloud-error';
+import type { CloudError } from './cloud-error';
 import { CloudHttp, isObject } from './cloud-http';
-import { NETWORK, TIMEOUT } from './cloud-failures';
 import { LocalCopy, type QueuedChange, type QueuedWrite } from './local-copy';
 import { Outbox, type Refusal } from './outbox';
+import { SyncStatus } from './sync-status';
 
 /** A change that the server refused when it was sent: what it was about, and the server's reason. */
 export interface RefusedChange {
@@ -20,11 +20,6 @@ const LATE_WRITES_KEPT = 5_000;
 
 export function copyName(uid: string): string {
   return `trelvo-copy-${uid}`;
-}
-
-/** Whether a failure means the server was not reached at all, rather than that it refused. */
-export function isUnreached(error: unknown): boolean {
-  return error instanceof CloudError && (error.code === NETWORK || error.code === TIMEOUT);
 }
 
 type Open = { uid: string; copy: Promise<LocalCopy | undefined>; channel: BroadcastChannel | null };
@@ -51,12 +46,10 @@ export class StoreSync {
   // The last send met an ended session.
   private sessionEnded = false;
 
-  /** The last request could not reach the server: the screens show what is kept here. */
-  readonly offline = signal(false);
-  /** Changes made here that the server has not acknowledged yet (in every tab of this browser). */
-  readonly waiting = signal(0);
-  /** Counts the times the queue has emptied after sending something: the open screens read again. */
-  readonly emptied = signal(0);
+  private readonly status = inject(SyncStatus);
+  private readonly offline = this.status.offline;
+  private readonly waiting = this.status.waiting;
+  private readonly emptied = this.status.emptied;
   // Store writes acknowledged lately, numbered: a read answered across one may predate it.
   private acknowledged = 0;
   private readonly lateWrites: { at: number; write: QueuedWrite }[] = [];
