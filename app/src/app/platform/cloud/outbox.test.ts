@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalCopy, type QueuedChange, type QueuedWrite } from './local-copy';
 import { Outbox, type OutboxTransport, type Refusal, type ServerAnswer } from './outbox';
-import { MAX_BATCH_WRITES } from './store-client';
+import { MAX_BATCH_WRITES } from './batch-limits';
 
 type Data = Record<string, unknown>;
 

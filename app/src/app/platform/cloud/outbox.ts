@@ -1,5 +1,5 @@
 import type { LocalCopy, QueuedChange, QueuedWrite, QueueEntry } from './local-copy';
-import { MAX_BATCH_WRITES } from './store-client';
+import { MAX_BATCH_WRITES } from './batch-limits';
 
 export interface ServerAnswer {
   status: number;

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { MAX_BATCH_WRITES } from './batch-limits';
 import { CLOUD_CONFIG } from './cloud-config';
 import { CloudHttp, isObject } from './cloud-http';
 import { newDocumentId } from './document-id';
@@ -26,8 +27,7 @@ export type StoreWrite =
 // longer than other requests, so that a slow upload is not reported as a failure while it lands.
 const IMPORT_TIME_LIMIT_MS = 300_000;
 
-/** The server takes at most this many writes in one batch. */
-export const MAX_BATCH_WRITES = 500;
+export { MAX_BATCH_WRITES };
 
 // The document store. A path is a list of segments: odd length names a collection, even length a
 // document. With someone signed in, every read that reaches the server is kept in the account's
