@@ -39,6 +39,10 @@ export interface Config {
   storeRateLimit: number;
   /** Bytes of documents one account may store. */
   storeQuota: number;
+  /** Listings and batch reads one account may have in progress at once (on each instance). */
+  storeReadsInFlight: number;
+  /** Bytes that the listings and batch reads in progress may hold together (on each instance). */
+  storeReadMemory: number;
   /** The key pair that signs web push requests; null: generated into PostgreSQL, shared by every instance. */
   vapidKeys: VapidKeys | null;
   /** mailto: or https: contact that push services may use. */
@@ -109,6 +113,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const storeQuota = 1024 * 1024 * parseWhole('STORE_QUOTA_MB', value('STORE_QUOTA_MB'), 100, 1, 1_000_000);
   const storeRateLimit = parseWhole('STORE_RATE_LIMIT', value('STORE_RATE_LIMIT'), 1200, 1, 1_000_000);
   const logLevel = parseLogLevel(value('LOG_LEVEL'));
+  const storeReadsInFlight = parseWhole('STORE_READS_IN_FLIGHT', value('STORE_READS_IN_FLIGHT'), 4, 1, 1000);
+  const storeReadMemory =
+    1024 * 1024 * parseWhole('STORE_READ_MEMORY_MB', value('STORE_READ_MEMORY_MB'), 64, 1, 100_000);
 
   const secretSetting = value('AUTH_SECRET');
   if (secretSetting !== undefined && secretSetting.length < MIN_SECRET_LENGTH) {
@@ -143,6 +150,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     keepAliveTimeout,
     storeRateLimit,
     storeQuota,
+    storeReadsInFlight,
+    storeReadMemory,
     vapidKeys,
     vapidSubject: subject,
     logLevel,

@@ -9,6 +9,7 @@ import type { Config } from '../config.js';
 import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import type { PushOptions, PushService } from '../push/push-service.js';
 import { PUSH_PREFIX, pushRoutes } from '../push/routes.js';
+import { AnswerGate } from '../store/answer-gate.js';
 import { STORE_BATCH_PATH, storeBatchRoutes } from '../store/batch-routes.js';
 import { STORE_IMPORT_PATH, storeImportRoutes } from '../store/import-routes.js';
 import { STORE_PREFIX, storeRoutes } from '../store/routes.js';
@@ -93,20 +94,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     auth: backend.auth,
     counters: backend.counters,
   });
-  await app.register(storeRoutes, {
-    prefix: STORE_PREFIX,
+  const storeOptions = {
     ...backend,
     storeRateLimit: config.storeRateLimit,
-  });
-  await app.register(storeBatchRoutes, {
-    prefix: STORE_BATCH_PATH,
-    ...backend,
-    storeRateLimit: config.storeRateLimit,
-  });
+    answers: new AnswerGate({ perAccount: config.storeReadsInFlight, budgetBytes: config.storeReadMemory }),
+  };
+  await app.register(storeRoutes, { prefix: STORE_PREFIX, ...storeOptions });
+  await app.register(storeBatchRoutes, { prefix: STORE_BATCH_PATH, ...storeOptions });
   await app.register(storeImportRoutes, {
     prefix: STORE_IMPORT_PATH,
-    ...backend,
-    storeRateLimit: config.storeRateLimit,
+    ...storeOptions,
     storeQuota: config.storeQuota,
   });
   await app.register(pushRoutes, {

@@ -11,6 +11,8 @@ import {
 } from './documents.js';
 import { missingDocument } from './errors.js';
 import { isCollectionPath, segmentsPath } from './paths.js';
+import { AnswerStream } from './answer-stream.js';
+import { answerInTurn } from './answer-turn.js';
 import { storeAdmission } from './admission.js';
 import { httpError, type StoreRouteOptions } from './routes.js';
 
@@ -20,6 +22,8 @@ export const BATCH_BODY_LIMIT = 4 * MAX_DOCUMENT_BYTES;
 export const MAX_BATCH_ITEMS = 500;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Small results are sent together up to this many bytes. */
+const PIECE_BYTES = 64 * 1024;
 const WRITE_OPS = new Set(['add', 'set', 'update', 'delete']);
 
 const forbidden = () => new ApiError(403, 'forbidden', 'This path does not belong to your account');
@@ -63,27 +67,53 @@ export function refuse(reply: FastifyReply, error: unknown, index: number) {
  */
 export const storeBatchRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
   app,
-  { store, sessions, storeRateLimit },
+  { store, sessions, storeRateLimit, answers },
 ) => {
   // A batch counts as one request of the account: it holds at most 500 reads or writes.
   const { preParsing, userOf } = storeAdmission(app, sessions, storeRateLimit);
 
-  /** The JSON text of one read's result; the stored text goes out without being parsed. */
-  async function readOne(raw: unknown, user: SessionUser): Promise<string> {
-    try {
-      const path = segmentsPath(raw);
-      if (!mayAccess(path, user)) throw forbidden();
-      const json = isCollectionPath(path) ? await store.list(path) : await store.read(path);
-      if (json === null) throw missingDocument();
-      return `{"status":200,"body":${json}}`;
-    } catch (error) {
-      const answer = httpError(error);
-      if (!(answer instanceof ApiError)) throw answer;
-      return JSON.stringify({
-        status: answer.statusCode,
-        body: { error: answer.code, message: answer.message },
-      });
+  /** The error result of a read refused on its own; other errors fail the batch. */
+  function refusedRead(error: unknown): string {
+    const answer = httpError(error);
+    if (!(answer instanceof ApiError)) throw answer;
+    return JSON.stringify({
+      status: answer.statusCode,
+      body: { error: answer.code, message: answer.message },
+    });
+  }
+
+  /**
+   * The JSON text of the answer in pieces, one read after another as the socket takes them; a
+   * listing's pages go out as they are read. Small results are put together up to PIECE_BYTES.
+   * The stored text goes out without being parsed.
+   */
+  async function* answer(reads: unknown[], user: SessionUser): AsyncGenerator<string, void> {
+    let piece = '{"results":[';
+    for (const [index, raw] of reads.entries()) {
+      if (index > 0) piece += ',';
+      let found: string | Buffer | AsyncGenerator<string> | undefined;
+      try {
+        const path = segmentsPath(raw);
+        if (!mayAccess(path, user)) throw forbidden();
+        const read = await (isCollectionPath(path) ? store.listing(path) : store.read(path));
+        if (read === null) throw missingDocument();
+        found = read;
+      } catch (error) {
+        piece += refusedRead(error);
+      }
+      if (typeof found === 'string' || Buffer.isBuffer(found)) {
+        piece += `{"status":200,"body":${found.toString()}}`;
+      } else if (found !== undefined) {
+        yield `${piece}{"status":200,"body":`;
+        for await (const page of found) yield page;
+        piece = '}';
+      }
+      if (piece.length >= PIECE_BYTES) {
+        yield piece;
+        piece = '';
+      }
     }
+    yield `${piece}]}`;
   }
 
   app.post('', { bodyLimit: BATCH_BODY_LIMIT, preParsing }, async (request, reply) => {
@@ -94,9 +124,16 @@ export const storeBatchRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
         throw badRequest('The body must be a JSON object with either "reads" or "writes"');
 
       if ('reads' in body) {
-        const results: string[] = [];
-        for (const raw of items(body['reads'], 'reads')) results.push(await readOne(raw, user));
-        return reply.type(JSON_TYPE).send(`{"results":[${results.join(',')}]}`);
+        const reads = items(body['reads'], 'reads');
+        return await answerInTurn(answers, user.userId, reply, async (ticket) => {
+          const pieces = answer(reads, user);
+          // The first result is read before anything is sent: a database that cannot be reached
+          // fails the request with its own status.
+          const first = await pieces.next();
+          return reply
+            .type(JSON_TYPE)
+            .send(new AnswerStream(pieces, ticket, first.done === true ? '' : first.value));
+        });
       }
 
       const writes: StoreWrite[] = [];

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { andThen, type NowOrLater } from '../db/now-or-later.js';
 import { prepare } from '../db/prepared.js';
@@ -10,9 +10,12 @@ import { StorageQuota } from './quota.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 64;
+/** A listing whose documents come to no more is answered whole, and may be kept. */
 const LISTING_PAGE_BYTES = 2 * 1024 * 1024;
 const LISTING_PAGE_MIN = 2;
 const LISTING_PAGE_MAX = 1000;
+/** A longer listing goes out in pages of about this many bytes, or of one larger document. */
+const LISTING_STREAM_PAGE_BYTES = 256 * 1024;
 /** Memory for whole listings kept between requests, and the largest one kept. */
 const LISTING_CACHE_BYTES = 16 * 1024 * 1024;
 const LISTING_CACHE_ENTRY_BYTES = 1024 * 1024;
@@ -50,22 +53,27 @@ interface ListingPage {
   more: boolean;
 }
 
-/** Pages of about LISTING_PAGE_BYTES: many small documents at once, large ones a few at a time. */
-const nextPageLimit = (page: ListingPage) =>
-  Math.min(
-    LISTING_PAGE_MAX,
-    Math.max(LISTING_PAGE_MIN, Math.floor((LISTING_PAGE_BYTES * page.count) / Math.max(1, page.bytes))),
-  );
+/** How many of the next documents, by their sizes in order, fit in a page: at least one. */
+function fitting(sizes: readonly { bytes: number | string }[], budget: number): number {
+  let bytes = 0;
+  let count = 0;
+  for (const size of sizes) {
+    bytes += Number(size.bytes);
+    if (count > 0 && bytes > budget) break;
+    count += 1;
+  }
+  return count;
+}
 
 /** A listing that goes on after `page`, which ends the JSON text `head`. */
 async function* restOfListing(
   head: string,
   page: ListingPage,
-  readPage: (after: number, limit: number) => NowOrLater<ListingPage>,
-): AsyncIterable<string> {
+  readPage: (after: number) => NowOrLater<ListingPage>,
+): AsyncGenerator<string> {
   yield `{"documents":[${head}`;
   while (page.more) {
-    page = await readPage(page.last, nextPageLimit(page));
+    page = await readPage(page.last);
     if (page.count > 0) yield `,${page.text}`;
   }
   yield ']}';
@@ -145,8 +153,8 @@ function split(documentPath: readonly string[]): { collection: string; docId: st
 const documentJson = (docId: string, data: string) => `{"id":${JSON.stringify(docId)},"data":${data}}`;
 
 export class DocumentStore {
-  private readonly listRows;
   private readonly listPage;
+  private readonly pageSizes;
   private readonly readRow;
   private readonly rowToUpdate;
   private readonly updateRow;
@@ -160,17 +168,20 @@ export class DocumentStore {
   ) {
     this.quota = new StorageQuota(database, quotaBytes);
     const { db } = database;
-    this.listRows = prepare(database, ['collection'], (p) =>
-      db
-        .selectFrom('store_document')
-        .select(['docId', 'data'])
-        .where('collection', '=', p.collection)
-        .orderBy('seq'),
-    );
-    this.listPage = prepare(database, ['collection', 'after', 'limit'], (p) =>
+    this.listPage = prepare(database, ['collection', 'after', 'upto'], (p) =>
       db
         .selectFrom('store_document')
         .select(['seq', 'docId', 'data'])
+        .where('collection', '=', p.collection)
+        .where('seq', '>', p.after as unknown as number)
+        .where('seq', '<=', p.upto as unknown as number)
+        .orderBy('seq'),
+    );
+    // The sizes are kept with the stored text on both databases: the documents are not read.
+    this.pageSizes = prepare(database, ['collection', 'after', 'limit'], (p) =>
+      db
+        .selectFrom('store_document')
+        .select(['seq', sql<number>`octet_length(data)`.as('bytes')])
         .where('collection', '=', p.collection)
         .where('seq', '>', p.after as unknown as number)
         .orderBy('seq')
@@ -200,26 +211,20 @@ export class DocumentStore {
     );
   }
 
-  /** JSON text of `{"documents":[…]}`, in creation order. */
-  async list(collectionPath: readonly string[]): Promise<string> {
-    const rows = await this.listRows.read({ collection: collectionKey(collectionPath) });
-    return `{"documents":[${rows.map((r) => documentJson(r.docId, r.data)).join(',')}]}`;
-  }
-
   /**
-   * The same JSON text as `list`, in pieces read a page at a time, so that the memory a listing
-   * takes does not grow with the collection; whole when it fits in pages read at once (SQLite,
-   * up to about LISTING_PAGE_BYTES). The first page is read before this answers, so a database
-   * that cannot be reached fails the request before anything is sent. A whole listing is kept and
-   * answered again, without its pages, while its collection's write counter stays where it was.
+   * JSON text of `{"documents":[…]}` in creation order, as a Buffer when the listing is small
+   * (SQLite, up to about LISTING_PAGE_BYTES) or else in pieces read a page at a time as they are
+   * asked for, so that the memory a listing takes does not grow with the collection. The first
+   * page is read before this answers, so a database that cannot be reached fails the request
+   * before anything is sent. A whole listing is kept and answered again, without its pages, while
+   * its collection's write counter stays where it was.
    */
-  listing(collectionPath: readonly string[]): NowOrLater<Buffer | AsyncIterable<string>> {
+  listing(collectionPath: readonly string[]): NowOrLater<Buffer | AsyncGenerator<string>> {
     const collection = collectionKey(collectionPath);
     const { readFirstSync } = this.database;
     if (!readFirstSync) return this.listingInPages(collection);
     // The counter and the pages are read in one snapshot: the reads of one turn share it.
-    const counter = readFirstSync(VERSION_SQL, [collection]) as { version: number } | undefined;
-    const version = counter?.version ?? 0;
+    const version = this.version(collection);
     const kept = this.listings.get(collection, version);
     if (kept !== undefined) return kept;
     const owner = collectionPath[0];
@@ -239,14 +244,20 @@ export class DocumentStore {
         count: row.count,
         last: row.last,
         bytes: Number(row.bytes),
-        more: row.count === row.size,
+        // An empty page ends it: a limit of 0 means that nothing follows.
+        more: row.count > 0 && row.count === row.size,
       };
     };
+    const limitAfter = (after: number, budget: number) =>
+      fitting(
+        this.pageSizes.read({ collection, after, limit: LISTING_PAGE_MAX }) as { bytes: number }[],
+        budget,
+      );
     let page = readPage(0, LISTING_PAGE_MIN);
     let whole = page.text;
     let bytes = page.bytes;
     while (page.more && bytes < LISTING_PAGE_BYTES) {
-      page = readPage(page.last, nextPageLimit(page));
+      page = readPage(page.last, limitAfter(page.last, LISTING_PAGE_BYTES - bytes));
       if (page.count > 0) whole += `,${page.text}`;
       bytes += page.bytes;
     }
@@ -255,22 +266,48 @@ export class DocumentStore {
       this.listings.set(collection, version, body);
       return body;
     }
-    return restOfListing(whole, page, readPage);
+    return restOfListing(whole, page, (after) =>
+      readPage(after, limitAfter(after, LISTING_STREAM_PAGE_BYTES)),
+    );
+  }
+
+  /** SQLite: a listing answered without reading the collection, while it is kept. */
+  keptListing(collectionPath: readonly string[]): Buffer | undefined {
+    if (!this.database.readFirstSync) return undefined;
+    const collection = collectionKey(collectionPath);
+    return this.listings.get(collection, this.version(collection));
+  }
+
+  private version(collection: string): number {
+    const counter = this.database.readFirstSync!(VERSION_SQL, [collection]) as
+      { version: number } | undefined;
+    return counter?.version ?? 0;
   }
 
   /** `listing` through queries that answer later (PostgreSQL). */
-  private async listingInPages(collection: string): Promise<AsyncIterable<string>> {
-    const readPage = async (after: number, limit: number): Promise<ListingPage> => {
-      const rows = await this.listPage.read({ collection, after, limit });
+  private async listingInPages(collection: string): Promise<AsyncGenerator<string>> {
+    const readPage = async (after: number): Promise<ListingPage> => {
+      const sizes = await this.pageSizes.read({ collection, after, limit: LISTING_PAGE_MAX });
+      const count = fitting(sizes, LISTING_STREAM_PAGE_BYTES);
+      if (count === 0) return { text: '', count: 0, last: after, bytes: 0, more: false };
+      // Up to the last document that fits: one written meanwhile after it waits for the next page.
+      const upto = Number(sizes[count - 1].seq);
+      const rows = await this.listPage.read({ collection, after, upto });
       let bytes = 0;
       const parts = rows.map((r) => {
         bytes += Buffer.byteLength(r.data);
         return documentJson(r.docId, r.data);
       });
-      const last = Number(rows.at(-1)?.seq ?? after);
-      return { text: parts.join(','), count: rows.length, last, bytes, more: rows.length === limit };
+      const last = Math.max(upto, Number(rows.at(-1)?.seq ?? after));
+      return {
+        text: parts.join(','),
+        count: rows.length,
+        last,
+        bytes,
+        more: count < sizes.length || sizes.length === LISTING_PAGE_MAX,
+      };
     };
-    const page = await readPage(0, LISTING_PAGE_MIN);
+    const page = await readPage(0);
     return restOfListing(page.text, page, readPage);
   }
 

@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionCheck } from '../accounts/session.js';
 import { andThen, type NowOrLater } from '../db/now-or-later.js';
@@ -6,6 +5,9 @@ import { ApiError, badRequest } from '../http/errors.js';
 import { mayAccess } from './access.js';
 import { DocumentStore, MAX_DOCUMENT_BYTES, documentData, isPlainObject } from './documents.js';
 import { StoreError, TOO_LARGE_MESSAGE, missingDocument } from './errors.js';
+import type { AnswerGate } from './answer-gate.js';
+import { AnswerStream } from './answer-stream.js';
+import { answerInTurn } from './answer-turn.js';
 import { storeAdmission } from './admission.js';
 import { isCollectionPath, parseStorePath } from './paths.js';
 
@@ -16,6 +18,8 @@ export interface StoreRouteOptions {
   storeRateLimit: number;
   store: DocumentStore;
   sessions: SessionCheck;
+  /** Shared by the listings and the batch reads of an instance. */
+  answers: AnswerGate;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -44,7 +48,7 @@ function bodyData(body: unknown): unknown {
 /** The document store under the prefix it is registered with: GET, POST, PUT, PATCH and DELETE of any path. */
 export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
   app,
-  { store, sessions, storeRateLimit },
+  { store, sessions, storeRateLimit, answers },
 ) => {
   const prefix = app.prefix;
 
@@ -57,12 +61,25 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
 
   const { preParsing, userOf } = storeAdmission(app, sessions, storeRateLimit);
 
+  /**
+   * A listing in its turn at the gate, but one that is kept: it is shared by every answer that
+   * sends it, and one more takes no memory.
+   */
+  function list(path: string[], account: string, reply: FastifyReply): NowOrLater<unknown> {
+    const kept = store.keptListing(path);
+    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
+    return answerInTurn(answers, account, reply, (ticket) =>
+      andThen(store.listing(path), (listing) => {
+        if (!Buffer.isBuffer(listing)) return reply.type(JSON_TYPE).send(new AnswerStream(listing, ticket));
+        ticket.hold(listing.length);
+        return reply.type(JSON_TYPE).send(listing);
+      }),
+    );
+  }
+
   /** GET and HEAD: answered at once on SQLite. */
-  function read(path: string[], reply: FastifyReply): NowOrLater<unknown> {
-    if (isCollectionPath(path))
-      return andThen(store.listing(path), (listing) =>
-        reply.type(JSON_TYPE).send(Buffer.isBuffer(listing) ? listing : Readable.from(listing)),
-      );
+  function read(path: string[], reply: FastifyReply, account: string): NowOrLater<unknown> {
+    if (isCollectionPath(path)) return list(path, account, reply);
     return andThen(store.read(path), (json) => {
       if (json === null) throw missingDocument();
       return reply.type(JSON_TYPE).send(json);
@@ -100,11 +117,12 @@ export const storeRoutes: FastifyPluginAsync<StoreRouteOptions> = async (
   function handler(request: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined {
     try {
       const path = parseStorePath(encodedPath(request.url));
-      if (!mayAccess(path, userOf(request)))
+      const user = userOf(request);
+      if (!mayAccess(path, user))
         throw new ApiError(403, 'forbidden', 'This path does not belong to your account');
       const answer =
         request.method === 'GET' || request.method === 'HEAD'
-          ? read(path, reply)
+          ? read(path, reply, user.userId)
           : write(request, reply, path);
       if (!(answer instanceof Promise)) return undefined;
       return answer.catch((error: unknown) => {
