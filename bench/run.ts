@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark in one run, on this machine, against 127.0.0.1 only.
-// `npm run bench -w bench -- server` (or `browser`, `mixed`, `export`) runs one part; `first-visit` runs only
-// the sign-in screen's first load and its Lighthouse score, `projects` only the Projects screen.
+// `npm run bench -w bench -- server` (or `browser`, `mixed`, `export`, `listing-memory`) runs one
+// part; `first-visit` runs only the sign-in screen's first load and its Lighthouse score,
+// `projects` only the Projects screen.
 import { runBrowserBench } from './browser.bench';
 import { runExportBench } from './export.bench';
+import { runListingMemoryBench } from './listing-memory.bench';
 import { runMixedLoadBench } from './mixed-load.bench';
 import { runServerBench } from './server.bench';
 
@@ -13,4 +15,5 @@ if (only === undefined || only === 'browser') met = (await runBrowserBench()) &&
 if (only === 'first-visit' || only === 'projects') met = (await runBrowserBench(only)) && met;
 if (only === undefined || only === 'mixed') met = (await runMixedLoadBench()) && met;
 if (only === undefined || only === 'export') met = (await runExportBench()) && met;
+if (only === undefined || only === 'listing-memory') met = (await runListingMemoryBench()) && met;
 process.exitCode = met ? 0 : 1;

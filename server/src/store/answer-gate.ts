@@ -80,7 +80,8 @@ export class AnswerGate {
 
   enter(account: string): AnswerTicket {
     const ticket = new Ticket(this, account);
-    if (this.queue.length === 0 && this.mayEnter(account)) {
+    // Whoever waits is held by its own account's share: nobody is passed over.
+    if (this.mayEnter(account)) {
       this.admit(ticket);
       return ticket;
     }

@@ -1,0 +1,94 @@
+// One account lists its 77 MB collection 200 times at once while another account goes on with its
+// requests: the server's resident memory (peak, and once the listings have ended) and the other
+// account's slowest answer, on SQLite and on PostgreSQL. PostgreSQL runs on BENCH_DATABASE_URL, or
+// on a throwaway cluster of .ci/pg-start when that is unset.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const TARGET_MIB = 512;
+const TARGET_OTHER_MS = 1000;
+
+/** A throwaway cluster: its URL, and how to stop it. */
+function startCluster(): { url: string; stop(): void } | null {
+  const started = spawnSync(join(import.meta.dirname, '..', '.ci', 'pg-start'), { encoding: 'utf8' });
+  const dir = /cluster in (\S+)/.exec(started.stderr)?.[1];
+  if (started.status !== 0 || !dir) {
+    console.log(`  PostgreSQL: no cluster could be started: ${started.stderr.trim()}`);
+    return null;
+  }
+  return {
+    url: started.stdout.trim(),
+    stop() {
+      const bin = spawnSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], {
+        encoding: 'utf8',
+      }).stdout.trim();
+      // pg-start runs the cluster as the postgres user when started as root.
+      const stop = `${bin}/pg_ctl -D ${dir} stop -m fast`;
+      const asRoot = process.getuid?.() === 0;
+      spawnSync(asRoot ? 'su' : 'bash', asRoot ? ['postgres', '-s', '/bin/bash', '-c', stop] : ['-c', stop], {
+        stdio: 'ignore',
+      });
+    },
+  };
+}
+
+export async function runListingMemoryBench(): Promise<boolean> {
+  const given = process.env['BENCH_DATABASE_URL'];
+  const cluster = given ? null : startCluster();
+  const pgUrl = given ?? cluster?.url;
+  // The helpers read the URL that they create databases on when they are loaded.
+  if (pgUrl) process.env['TEST_DATABASE_URL'] = pgUrl;
+  process.env['TRELVO_TEST_TMP'] ??= (await import('node:os')).tmpdir();
+  const { Account, PUBLIC_URL, backends, dropCreatedDatabases, tempDir } =
+    await import('../server/test/helpers');
+  const { FULL_FLOOD, listingFlood, seedCollection } = await import('../server/test/listing-flood');
+  const { startServerProcess } = await import('../server/test/server-process');
+
+  const { documents, documentBytes, listings } = FULL_FLOOD;
+  console.log(
+    `\nListings of one account at once: ${listings} of ${documents} documents of ${documentBytes / 1000} KB ` +
+      `(${((documents * documentBytes) / 1e6).toFixed(0)} MB), another account meanwhile; the machine is shared`,
+  );
+  let met = true;
+  try {
+    for (const backend of backends) {
+      const databaseUrl = await backend.databaseUrl();
+      const server = await startServerProcess({
+        PATH: process.env['PATH'] ?? '',
+        PORT: '0',
+        PUBLIC_URL,
+        DATA_DIR: tempDir(),
+        APP_DIR: tempDir(),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      });
+      try {
+        const owner = await Account.signUp(server.baseURL);
+        const other = await Account.signUp(server.baseURL);
+        const segments = [owner.uid, 'p', 'big'];
+        await seedCollection(owner, segments, FULL_FLOOD);
+        const r = await listingFlood(server.child.pid!, owner, segments, other, FULL_FLOOD);
+        const ok =
+          r.rssPeak < TARGET_MIB &&
+          r.otherWorstMs <= TARGET_OTHER_MS &&
+          r.otherFailures === 0 &&
+          r.rssAfter < r.rssBefore + 128;
+        met = met && ok;
+        const statuses = Object.entries(r.listingStatuses)
+          .map(([status, n]) => `${n} × ${status}`)
+          .join(', ');
+        console.log(
+          `  ${backend.name.padEnd(9)} resident ${r.rssBefore.toFixed(0)} MiB before, peak ${r.rssPeak.toFixed(0)} MiB ` +
+            `(target < ${TARGET_MIB}), ${r.rssAfter.toFixed(0)} MiB after; other account: worst ${r.otherWorstMs.toFixed(0)} ms ` +
+            `of ${r.otherRequests} requests, ${r.otherFailures} failed (target <= ${TARGET_OTHER_MS} ms); ` +
+            `listings ${statuses}, ${r.completeListings} whole (${ok ? 'met' : 'MISSED'})`,
+        );
+      } finally {
+        await server.stop('SIGKILL');
+      }
+    }
+    await dropCreatedDatabases();
+  } finally {
+    cluster?.stop();
+  }
+  return met;
+}
