@@ -31,6 +31,8 @@ describe('loadConfig', () => {
       storeQuota: 100 * 1024 * 1024,
       logLevel: 'info',
       pushAllowedHosts: [],
+      storeReadsInFlight: 4,
+      storeReadMemory: 64 * 1024 * 1024,
     });
     expect(config.appDir).toBe(resolve(import.meta.dirname, '../../app/dist/app/browser'));
   });
@@ -53,6 +55,8 @@ describe('loadConfig', () => {
       KEEP_ALIVE_TIMEOUT: '7',
       STORE_RATE_LIMIT: '600',
       STORE_QUOTA_MB: '20',
+      STORE_READS_IN_FLIGHT: '8',
+      STORE_READ_MEMORY_MB: '32',
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
       VAPID_SUBJECT: 'https://trelvo.example/contact',
@@ -78,6 +82,8 @@ describe('loadConfig', () => {
       keepAliveTimeout: 7000,
       storeRateLimit: 600,
       storeQuota: 20 * 1024 * 1024,
+      storeReadsInFlight: 8,
+      storeReadMemory: 32 * 1024 * 1024,
       vapidKeys: vapid,
       vapidSubject: 'https://trelvo.example/contact',
       logLevel: 'warn',
@@ -121,6 +127,8 @@ describe('loadConfig', () => {
     ['KEEP_ALIVE_TIMEOUT', 'long'],
     ['STORE_RATE_LIMIT', '0'],
     ['STORE_QUOTA_MB', '-5'],
+    ['STORE_READS_IN_FLIGHT', '0'],
+    ['STORE_READ_MEMORY_MB', 'lots'],
     ['RATE_LIMIT_FACTOR', '0.5'],
     ['RATE_LIMIT_FACTOR', 'lots'],
     ['RATE_LIMIT_FACTOR', '5000'],

@@ -36,20 +36,22 @@ export function rssMiB(pid: number): number {
   return Number(match[1]) / 1024;
 }
 
-const BATCH = 500;
+/** Writes per batch: at most 500, and within the batch route's body limit of 4 MiB. */
+const batchOf = (documentBytes: number) => Math.min(500, Math.floor((3 * 1024 * 1024) / documentBytes));
 /** A request of the other account that takes longer than this counts as failed. */
 const OTHER_TIMEOUT_MS = 10_000;
 
-/** Adds `documents` documents to `segments` in batch writes of 500; document i holds `n: i`. */
+/** Adds `documents` documents to `segments` in batch writes; document i holds `n: i`. */
 export async function seedCollection(
   account: Account,
   segments: readonly string[],
   { documents, documentBytes }: Pick<FloodOptions, 'documents' | 'documentBytes'>,
 ): Promise<void> {
   const text = 'x'.repeat(documentBytes);
-  for (let start = 0; start < documents; start += BATCH) {
+  const batch = batchOf(documentBytes);
+  for (let start = 0; start < documents; start += batch) {
     const writes = [];
-    for (let n = start; n < Math.min(documents, start + BATCH); n++)
+    for (let n = start; n < Math.min(documents, start + batch); n++)
       writes.push({ op: 'add', path: segments, data: { n, text } });
     const res = await account.api('POST', '/api/store-batch', { writes });
     if (res.status !== 200) throw new Error(`seeding failed: ${res.status} ${res.text}`);
