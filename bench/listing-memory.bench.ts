@@ -39,10 +39,8 @@ export async function runListingMemoryBench(): Promise<boolean> {
   // The helpers read the URL that they create databases on when they are loaded.
   if (pgUrl) process.env['TEST_DATABASE_URL'] = pgUrl;
   process.env['TRELVO_TEST_TMP'] ??= (await import('node:os')).tmpdir();
-  const { Account, PUBLIC_URL, backends, dropCreatedDatabases, tempDir } =
-    await import('../server/test/helpers');
-  const { FULL_FLOOD, listingFlood, seedCollection } = await import('../server/test/listing-flood');
-  const { startServerProcess } = await import('../server/test/server-process');
+  const { backends, dropCreatedDatabases } = await import('../server/test/helpers');
+  const { FULL_FLOOD, startFloodServer } = await import('../server/test/listing-flood');
 
   const { documents, documentBytes, listings } = FULL_FLOOD;
   console.log(
@@ -52,21 +50,9 @@ export async function runListingMemoryBench(): Promise<boolean> {
   let met = true;
   try {
     for (const backend of backends) {
-      const databaseUrl = await backend.databaseUrl();
-      const server = await startServerProcess({
-        PATH: process.env['PATH'] ?? '',
-        PORT: '0',
-        PUBLIC_URL,
-        DATA_DIR: tempDir(),
-        APP_DIR: tempDir(),
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      });
+      const { server, flood } = await startFloodServer(await backend.databaseUrl());
       try {
-        const owner = await Account.signUp(server.baseURL);
-        const other = await Account.signUp(server.baseURL);
-        const segments = [owner.uid, 'p', 'big'];
-        await seedCollection(owner, segments, FULL_FLOOD);
-        const r = await listingFlood(server.child.pid!, owner, segments, other, FULL_FLOOD);
+        const r = await flood();
         const ok =
           r.rssPeak < TARGET_MIB &&
           r.otherWorstMs <= TARGET_OTHER_MS &&

@@ -3,7 +3,8 @@
 // and the benchmark, which run the server as its own process.
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { type Account, encodePath, PUBLIC_URL } from './helpers.js';
+import { Account, encodePath, PUBLIC_URL, tempDir } from './helpers.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 
 export interface FloodOptions {
   documents: number;
@@ -182,4 +183,30 @@ export async function listingFlood(
     otherWorstMs: Math.max(0, ...times),
     otherFailures: failures,
   };
+}
+
+/**
+ * The server as its own process on a fresh data folder (and `databaseUrl`, null for SQLite), with
+ * `owner`'s collection `segments` seeded and another account signed up.
+ */
+export async function startFloodServer(databaseUrl: string | null, options: FloodOptions = FULL_FLOOD) {
+  const server: ServerProcess & { baseURL: string } = await startServerProcess({
+    PATH: process.env['PATH'] ?? '',
+    PORT: '0',
+    PUBLIC_URL,
+    DATA_DIR: tempDir(),
+    APP_DIR: tempDir(),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+  try {
+    const owner = await Account.signUp(server.baseURL);
+    const other = await Account.signUp(server.baseURL);
+    const segments = [owner.uid, 'p', 'big'];
+    await seedCollection(owner, segments, options);
+    const flood = () => listingFlood(server.child.pid!, owner, segments, other, options);
+    return { server, flood };
+  } catch (error) {
+    await server.stop('SIGKILL');
+    throw error;
+  }
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { Account, PUBLIC_URL, backends, dropCreatedDatabases, tempDir } from './helpers.js';
-import { FULL_FLOOD, listingFlood, seedCollection } from './listing-flood.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { backends, dropCreatedDatabases } from './helpers.js';
+import { FULL_FLOOD, startFloodServer } from './listing-flood.js';
+import type { ServerProcess } from './server-process.js';
 
 const servers: ServerProcess[] = [];
 afterEach(async () => {
@@ -12,22 +12,9 @@ describe.each(backends)('many parallel listings of one account on $name', (backe
   afterAll(dropCreatedDatabases);
 
   it('keep the server within its memory and answer everyone', { timeout: 240_000 }, async () => {
-    const databaseUrl = await backend.databaseUrl();
-    const server = await startServerProcess({
-      PATH: process.env['PATH'] ?? '',
-      PORT: '0',
-      PUBLIC_URL,
-      DATA_DIR: tempDir(),
-      APP_DIR: tempDir(),
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    });
+    const { server, flood } = await startFloodServer(await backend.databaseUrl());
     servers.push(server);
-    const owner = await Account.signUp(server.baseURL);
-    const other = await Account.signUp(server.baseURL);
-    const segments = [owner.uid, 'p', 'big'];
-    await seedCollection(owner, segments, FULL_FLOOD);
-
-    const result = await listingFlood(server.child.pid!, owner, segments, other, FULL_FLOOD);
+    const result = await flood();
     console.log(`${backend.name}: ${JSON.stringify(result)}`);
 
     expect(result.rssPeak).toBeLessThan(512);
