@@ -1,4 +1,4 @@
-// One account lists its 77 MB collection 200 times at once while another account goes on with its
+// One account lists its large collection (20,000 documents of 4 KB) 200 times at once while another account goes on with its
 // requests: the server's resident memory (peak, and once the listings have ended) and the other
 // account's slowest answer, on SQLite and on PostgreSQL. PostgreSQL runs on BENCH_DATABASE_URL, or
 // on a throwaway cluster of .ci/pg-start when that is unset.
@@ -8,27 +8,18 @@ import { join } from 'node:path';
 const TARGET_MIB = 512;
 const TARGET_OTHER_MS = 1000;
 
-/** A throwaway cluster: its URL, and how to stop it. */
+/** A throwaway cluster of .ci/pg-start: its URL, and how to stop it (and remove its folder). */
 function startCluster(): { url: string; stop(): void } | null {
-  const started = spawnSync(join(import.meta.dirname, '..', '.ci', 'pg-start'), { encoding: 'utf8' });
-  const dir = /cluster in (\S+)/.exec(started.stderr)?.[1];
+  const ci = join(import.meta.dirname, '..', '.ci');
+  const started = spawnSync(join(ci, 'pg-start'), { encoding: 'utf8' });
+  const dir = /pg-stop (\S+)/.exec(started.stderr)?.[1];
   if (started.status !== 0 || !dir) {
     console.log(`  PostgreSQL: no cluster could be started: ${started.stderr.trim()}`);
     return null;
   }
   return {
     url: started.stdout.trim(),
-    stop() {
-      const bin = spawnSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], {
-        encoding: 'utf8',
-      }).stdout.trim();
-      // pg-start runs the cluster as the postgres user when started as root.
-      const stop = `${bin}/pg_ctl -D ${dir} stop -m fast`;
-      const asRoot = process.getuid?.() === 0;
-      spawnSync(asRoot ? 'su' : 'bash', asRoot ? ['postgres', '-s', '/bin/bash', '-c', stop] : ['-c', stop], {
-        stdio: 'ignore',
-      });
-    },
+    stop: () => void spawnSync(join(ci, 'pg-stop'), [dir], { stdio: 'ignore' }),
   };
 }
 
