@@ -3,6 +3,8 @@
 // account's slowest answer, on SQLite and on PostgreSQL. PostgreSQL runs on BENCH_DATABASE_URL, or
 // on a throwaway cluster of .ci/pg-start when that is unset.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const TARGET_MIB = 512;
@@ -29,7 +31,9 @@ export async function runListingMemoryBench(): Promise<boolean> {
   const pgUrl = given ?? cluster?.url;
   // The helpers read the URL that they create databases on when they are loaded.
   if (pgUrl) process.env['TEST_DATABASE_URL'] = pgUrl;
-  process.env['TRELVO_TEST_TMP'] ??= (await import('node:os')).tmpdir();
+  // The servers' data folders go beneath one folder of the run, removed at its end.
+  const runDir = mkdtempSync(join(tmpdir(), 'trelvo-bench-'));
+  process.env['TRELVO_TEST_TMP'] = runDir;
   const { backends, dropCreatedDatabases } = await import('../server/test/helpers');
   const { FULL_FLOOD, startFloodServer } = await import('../server/test/listing-flood');
 
@@ -66,6 +70,7 @@ export async function runListingMemoryBench(): Promise<boolean> {
     await dropCreatedDatabases();
   } finally {
     cluster?.stop();
+    rmSync(runDir, { recursive: true, force: true });
   }
   return met;
 }
