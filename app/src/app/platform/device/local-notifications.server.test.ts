@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTALLATION } from './installation';
 import { LocalNotificationsService } from './local-notifications.service';
 
@@ -46,6 +46,10 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 // The push client beneath words its failures from the text tables.
 beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
+// Reminder calls go through the store's sync code, a chunk fetched on first use: fetched here, so
+// that the fake timers' settling does not race the module loader.
+beforeAll(() => import('../cloud/store-sync'));
 
 describe('LocalNotificationsService with the server, where push is unavailable', () => {
   let service: LocalNotificationsService;
