@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, input, viewChild } from
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../presentation/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -11,7 +11,8 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addMenuIcons } from './menu-icons';
+import { addIcons } from 'ionicons';
+import { cog, folder, person } from 'ionicons/icons';
 import { closeSideMenu } from './side-menu-close';
 
 interface MenuEntry {
@@ -63,7 +64,7 @@ export class SideMenuComponent {
 
   constructor() {
     // Before the menu's first render: an icon drawn before it is registered stays blank.
-    addMenuIcons();
+    addIcons({ folder, cog, person });
   }
 
   // An entry closes the overlay menu as it navigates, also when it is tapped while the menu slides in.

@@ -6,7 +6,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../presentation/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -18,16 +18,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from '../../presentation/add-icons';
-import { calendarOutline } from '../../presentation/icons/calendar-outline';
-import { cloudUploadOutline } from '../../presentation/icons/cloud-upload-outline';
-import { downloadOutline } from '../../presentation/icons/download-outline';
-import { keyOutline } from '../../presentation/icons/key-outline';
-import { logOutOutline } from '../../presentation/icons/log-out-outline';
-import { mailOutline } from '../../presentation/icons/mail-outline';
-import { personRemoveOutline } from '../../presentation/icons/person-remove-outline';
-import { textOutline } from '../../presentation/icons/text-outline';
-import { trashOutline } from '../../presentation/icons/trash-outline';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  cloudUploadOutline,
+  downloadOutline,
+  keyOutline,
+  logOutOutline,
+  mailOutline,
+  personRemoveOutline,
+  textOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { CloudError } from '../../platform/cloud/cloud-error';
 import { NETWORK } from '../../platform/cloud/cloud-failures';
 import { FilesService } from '../../platform/device/files.service';
@@ -50,18 +52,6 @@ import { ProjectService } from '../../services/project.service';
 import { showScreenBanner } from '../../services/screen-banner';
 import { UtilsService } from '../../services/utils.service';
 import { ItemCascadesService } from '../../services/item-cascades.service';
-
-addIcons({
-  calendarOutline,
-  cloudUploadOutline,
-  downloadOutline,
-  keyOutline,
-  logOutOutline,
-  mailOutline,
-  personRemoveOutline,
-  textOutline,
-  trashOutline,
-});
 
 // Fixed wording, the same in both languages.
 export const LANGUAGES = [
@@ -284,6 +274,17 @@ export class SettingsPage {
 
   constructor() {
     showScreenBanner();
+    addIcons({
+      calendarOutline,
+      cloudUploadOutline,
+      downloadOutline,
+      keyOutline,
+      logOutOutline,
+      mailOutline,
+      personRemoveOutline,
+      textOutline,
+      trashOutline,
+    });
 
     this.language.set(this.preferences.get(LANGUAGE) || DEFAULT_LANGUAGE);
     this.translate.use(this.language());

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../../presentation/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -14,14 +14,16 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from '../../../presentation/add-icons';
-import { add } from '../../../presentation/icons/add';
-import { arrowBack } from '../../../presentation/icons/arrow-back';
-import { copyOutline } from '../../../presentation/icons/copy-outline';
-import { documentOutline } from '../../../presentation/icons/document-outline';
-import { ellipsisVertical } from '../../../presentation/icons/ellipsis-vertical';
-import { filterOutline } from '../../../presentation/icons/filter-outline';
-import { folderOutline } from '../../../presentation/icons/folder-outline';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  arrowBack,
+  copyOutline,
+  documentOutline,
+  ellipsisVertical,
+  filterOutline,
+  folderOutline,
+} from 'ionicons/icons';
 import { RecordCardComponent } from './record-card.component';
 import { SummaryPanelComponent } from './summary-panel.component';
 

@@ -3,18 +3,20 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { IonIcon } from '../../../presentation/icon.component';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from '../../../presentation/add-icons';
-import { addCircleOutline } from '../../../presentation/icons/add-circle-outline';
-import { checkmarkDoneOutline } from '../../../presentation/icons/checkmark-done-outline';
-import { createOutline } from '../../../presentation/icons/create-outline';
-import { informationCircleOutline } from '../../../presentation/icons/information-circle-outline';
-import { listOutline } from '../../../presentation/icons/list-outline';
-import { playOutline } from '../../../presentation/icons/play-outline';
-import { trashOutline } from '../../../presentation/icons/trash-outline';
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  checkmarkDoneOutline,
+  createOutline,
+  informationCircleOutline,
+  listOutline,
+  playOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { PreferencesService } from '../../../platform/preferences.service';
 import { answerOnEnter } from '../../../presentation/alert-input';
 import { alertClass, readTheme, themeClasses } from '../../../presentation/theme';
@@ -32,16 +34,6 @@ import {
   type MenuEntry,
   type OptionAction,
 } from './option-rules';
-
-addIcons({
-  addCircleOutline,
-  checkmarkDoneOutline,
-  createOutline,
-  informationCircleOutline,
-  listOutline,
-  playOutline,
-  trashOutline,
-});
 
 // The three menus share this template; each level supplies its record and its steps.
 export const OPTIONS_TEMPLATE = `
@@ -90,6 +82,19 @@ export abstract class ItemOptions<T extends TrackingRecord> {
   protected abstract readonly steps: LevelSteps<T>;
 
   protected abstract fetchChildren(): Promise<unknown[]>;
+
+  constructor() {
+    // Before the menu's first render: an icon drawn before it is registered stays blank.
+    addIcons({
+      addCircleOutline,
+      checkmarkDoneOutline,
+      createOutline,
+      informationCircleOutline,
+      listOutline,
+      playOutline,
+      trashOutline,
+    });
+  }
 
   // Read with the record revision: the item changes in place while the menu is open.
   get entries(): MenuEntry[] {
