@@ -185,6 +185,36 @@ export function createProject(session: Session, fields: Fields): Promise<StoredR
   });
 }
 
+// Many projects at once, through batch writes (one request per project would meet the per-account
+// limit), each stored as `createProject` leaves it; ids in the store's own form.
+export async function createProjects(
+  session: Session,
+  count: number,
+  fieldsOf: (index: number) => Fields,
+): Promise<StoredRecord[]> {
+  const records = Array.from({ length: count }, (_, index) => {
+    const data: Record<string, unknown> = {
+      ...baseFields(fieldsOf(index)),
+      uid: session.uid,
+      icon: '',
+      progressColorStop: '#abc9ff',
+    };
+    return { ...data, id: `P${String(index).padStart(19, '0')}` } as StoredRecord;
+  });
+  for (let start = 0; start < records.length; start += 500) {
+    const writes = records
+      .slice(start, start + 500)
+      .map((data) => ({ op: 'set', path: projectPath(session, data), data }));
+    const res = await fetch(`${session.baseURL}/api/store-batch`, {
+      method: 'POST',
+      headers: { cookie: session.cookie, origin: session.baseURL, 'content-type': 'application/json' },
+      body: JSON.stringify({ writes }),
+    });
+    expect(res.status).toBe(200);
+  }
+  return records;
+}
+
 export function createTask(session: Session, project: { id: string }, fields: Fields): Promise<StoredRecord> {
   return create(session, taskPath(session, project), {
     ...baseFields(fields),

@@ -1,3 +1,8 @@
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollableElement,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -24,6 +29,7 @@ import {
   filterOutline,
   folderOutline,
 } from 'ionicons/icons';
+import { CardListDirective } from './card-list.directive';
 import { RecordCardComponent } from './record-card.component';
 import { SummaryPanelComponent } from './summary-panel.component';
 
@@ -45,6 +51,10 @@ export const LIST_SCREEN_IMPORTS = [
   IonLabel,
   IonFab,
   IonFabButton,
+  CdkVirtualScrollableElement,
+  CdkVirtualScrollViewport,
+  CdkVirtualForOf,
+  CardListDirective,
   RecordCardComponent,
   SummaryPanelComponent,
 ];

@@ -1,6 +1,5 @@
 import {
   ChangeDetectorRef,
-  DestroyRef,
   Directive,
   ElementRef,
   HostListener,
@@ -34,7 +33,6 @@ import {
   type ChipName,
 } from './list-rules';
 import { joinLabel } from '../../../presentation/join-label';
-import { FIRST_SLICE, nextSliceSize } from './card-slices';
 
 export const BAR_ANIMATION_MS = 100;
 
@@ -88,7 +86,6 @@ export abstract class ListScreen<T extends TrackingRecord> {
   readonly syncNotice = this.sync.notice;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // What the store holds may have changed: every change from here has reached it, or the day
     // moved on and the days left with it.
     this.reloadOnChange(this.sync.sent);
@@ -103,11 +100,8 @@ export abstract class ListScreen<T extends TrackingRecord> {
   // The search text as last typed: every list put on screen follows it.
   private searchText: string | null | undefined = '';
   sortType: string = SORT_TYPES.NAME;
-  // How many of the cards that search and chip let through are on screen. Cards go on screen a
-  // slice at a time, one slice a task, so that a long list never holds up the page for long.
-  rendered = FIRST_SLICE;
-  private growing = false;
-  private destroyed = false;
+  // The records that search and chip let through, as the card list last had them.
+  private shownCards: T[] = [];
 
   // The text of a first load that failed; the screen then offers to try again.
   loadFailure: string | null = null;
@@ -135,9 +129,16 @@ export abstract class ListScreen<T extends TrackingRecord> {
     return this.items;
   }
 
-  // The cards on screen: the first `rendered` of the records that the chip lets through.
+  // The records that the chip lets through, one card each (the card list puts on the page only
+  // those near the screen). The same array while they stay the same records in the same order, so
+  // that the card list redraws only for a real change, such as the sort menu re-ordering in place.
   cards(): T[] {
-    return this.passing(this.shownItems()).slice(0, this.rendered);
+    const passing = this.passing(this.shownItems());
+    const last = this.shownCards;
+    if (passing.length !== last.length || passing.some((item, index) => item !== last[index])) {
+      this.shownCards = [...passing];
+    }
+    return this.shownCards;
   }
 
   shownSummary(): Project | Task | null {
@@ -223,13 +224,11 @@ export abstract class ListScreen<T extends TrackingRecord> {
   search(event: Event): void {
     this.searchText = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.items = searchByName(this.auxItems, this.searchText);
-    this.restartSlices();
   }
 
   changeFilter(name: ChipName): void {
     this.resetAllFilters();
     this.filter = markChip(this.chip, name);
-    this.restartSlices();
   }
 
   resetAllFilters(): void {
@@ -279,7 +278,6 @@ export abstract class ListScreen<T extends TrackingRecord> {
   protected assign(list: T[]): void {
     this.auxItems = list;
     this.items = searchByName(list, this.searchText);
-    this.restartSlices();
   }
 
   private reloadOnChange(source: Signal<number>): void {
@@ -295,35 +293,6 @@ export abstract class ListScreen<T extends TrackingRecord> {
   private passing(list: T[]): T[] {
     const filter = this.filter;
     return filter === '' ? list : list.filter((item) => isShown(filter, item.status));
-  }
-
-  // A list that shows other records than before starts again from one slice: making the cards of
-  // a whole long list at once would hold up the page.
-  private restartSlices(): void {
-    this.rendered = FIRST_SLICE;
-    this.grow();
-  }
-
-  // One more slice of cards after each render, until every shown record has its card. The time
-  // from one slice to the next is what the slice took to make and draw.
-  private grow(): void {
-    if (this.growing) return;
-    this.growing = true;
-    let size = FIRST_SLICE;
-    let started = -1;
-    const step = () => {
-      const now = performance.now();
-      if (started >= 0) size = nextSliceSize(size, now - started);
-      if (this.destroyed || this.rendered >= this.passing(this.items).length) {
-        this.growing = false;
-        return;
-      }
-      started = now;
-      this.rendered += size;
-      this.changed();
-      setTimeout(step, 0);
-    };
-    setTimeout(step, 0);
   }
 
   // The records as stored, each derived for today: the order and the figures shown are the

@@ -73,21 +73,19 @@ import { joinLabel } from '../../../presentation/join-label';
     </ion-card>
   `,
   styles: `
-    /* A card far from the viewport is neither styled, laid out nor drawn until it comes near:
-       a long list then costs little more than the cards on screen, as it grows, when an overlay
-       makes the page behind it inert, and when it is sorted. The size of one card with a one-line
-       title stands in for it until it has been drawn once. */
+    /* Cards stand in a virtual list, which places them by one height for all: the card holds its
+       margins, and its texts stay on one line. */
     :host {
-      display: block;
-      content-visibility: auto;
-      contain-intrinsic-size: auto 72px;
-      /* The containment clips what is drawn to the card's box; its shadow reaches beyond. */
-      overflow-clip-margin: 16px;
+      display: flow-root;
     }
-    /* The containment keeps the margins of neighbouring cards from collapsing into one: only the
-       first card keeps its top margin, so that cards stand as far apart as before. */
-    :host(:not(:first-of-type)) ion-card {
+    ion-card {
       margin-top: 0;
+    }
+    .titleCard,
+    .colRestDays {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
     }
     /* The layout of a 12-column grid, drawn with plain elements: a grid component per column
        costs several times the rest of a card, and lists hold many cards. */
