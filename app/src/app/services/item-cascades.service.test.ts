@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ProjectService } from './project.service';
 import { SubtaskService } from './subtask.service';
 import { TaskService } from './task.service';
-import { aProject, aSubtask, aTask, setUpServices, type ServiceBed } from './testing/fakes';
+import type { Subtask, Task } from './records';
+import { ALICE, aProject, aSubtask, aTask, setUpServices, type ServiceBed } from './testing/fakes';
 import { ItemCascadesService } from './item-cascades.service';
 
 describe('ItemCascadesService starting an item', () => {
@@ -117,5 +118,109 @@ describe('ItemCascadesService updating the parents of a stored child', () => {
     const writes = bed.store.writes().map((call) => call.path.at(-1));
     expect(writes).toEqual([task.id, project.id]);
     expect([task.endDate, project.endDate]).toEqual([LATER, LATER]);
+  });
+});
+
+describe('ItemCascadesService reading and writing as little as it can', () => {
+  const UID = ALICE.uid;
+  let bed: ServiceBed;
+
+  // A project of `tasks` tasks of `subtasks` subtasks each, beside another project, put straight
+  // into the store; nothing read or written yet.
+  function seedTree(tasks: number, subtasks: number) {
+    bed = setUpServices();
+    bed.store.seed([UID, 'p0'], aProject('Other', { id: 'p0', uid: UID }));
+    const project = aProject('House', { id: 'p1', uid: UID, progress: 40 });
+    bed.store.seed([UID, 'p1'], project);
+    const taskList: Task[] = [];
+    const subtaskList: Subtask[] = [];
+    for (let t = 0; t < tasks; t++) {
+      const task = aTask(`Task ${t}`, 'p1', { id: `t${t}`, progress: 40 });
+      bed.store.seed([UID, 'p1', UID, task.id!], task);
+      taskList.push(task);
+      for (let s = 0; s < subtasks; s++) {
+        const subtask = aSubtask(`Step ${s}`, task.id!, 'p1', { id: `t${t}s${s}`, progress: 40 });
+        bed.store.seed([UID, 'p1', UID, task.id!, UID, subtask.id!], subtask);
+        subtaskList.push(subtask);
+      }
+    }
+    return { project, tasks: taskList, subtasks: subtaskList };
+  }
+
+  // How often each path was read, and the requests: reads by turn, writes by batch.
+  function traffic() {
+    const reads = new Map<string, number>();
+    for (const call of bed.store.reads()) {
+      const key = call.path.join('/');
+      reads.set(key, (reads.get(key) ?? 0) + 1);
+    }
+    const single = bed.store.writes().length - bed.store.batches.flat().length;
+    return { reads, batches: bed.store.batches.map((batch) => batch.length), single };
+  }
+
+  const cascades = () => TestBed.inject(ItemCascadesService);
+
+  it.each([
+    { action: 'To Complete of a project', tasks: 10, subtasks: 10, writes: [111] },
+    { action: 'To Complete of a project', tasks: 100, subtasks: 5, writes: [500, 101] },
+    { action: 'Delete of a project', tasks: 10, subtasks: 10, writes: [111] },
+    { action: 'Delete of a project', tasks: 100, subtasks: 5, writes: [500, 101] },
+    { action: 'To Complete of a task', tasks: 10, subtasks: 10, writes: [12] },
+    { action: 'Delete of a task', tasks: 10, subtasks: 10, writes: [12] },
+    { action: 'Add Progress of a task', tasks: 10, subtasks: 10, writes: [2] },
+    { action: 'To Complete of a subtask', tasks: 10, subtasks: 10, writes: [3] },
+    { action: 'Add Progress of a subtask', tasks: 10, subtasks: 10, writes: [3] },
+    { action: 'Delete of a subtask', tasks: 10, subtasks: 10, writes: [3] },
+    { action: 'the parents of a subtask a form stored', tasks: 10, subtasks: 10, writes: [2] },
+    { action: 'the project of a task a form stored', tasks: 10, subtasks: 10, writes: [1] },
+  ])('$action ($tasks × $subtasks) reads each path once and writes in batches of $writes', async (row) => {
+    const tree = seedTree(row.tasks, row.subtasks);
+    const [task] = tree.tasks;
+    const [subtask] = tree.subtasks;
+    const run: Record<string, () => Promise<unknown>> = {
+      'To Complete of a project': () => cascades().completeProject(tree.project),
+      'Delete of a project': () => cascades().deleteProject(tree.project),
+      'To Complete of a task': () => cascades().completeTask(task),
+      'Delete of a task': () => cascades().deleteTask(task),
+      'Add Progress of a task': () => cascades().updateTask({ ...task, progress: 60 }),
+      'To Complete of a subtask': () => cascades().completeSubtask(subtask),
+      'Add Progress of a subtask': () => cascades().updateSubtask({ ...subtask, progress: 60 }),
+      'Delete of a subtask': () => cascades().deleteSubtask(subtask),
+      'the parents of a subtask a form stored': () => cascades().updateParentsOfSubtask(subtask),
+      'the project of a task a form stored': () => cascades().updateParentOfTask(task),
+    };
+    await run[row.action]();
+    const { reads, batches, single } = traffic();
+    const twice = [...reads].filter(([, count]) => count > 1);
+    expect(twice).toEqual([]);
+    expect(batches).toEqual(row.writes);
+    expect(single).toBe(0);
+  });
+
+  it('works the parents out from the children as they are now stored', async () => {
+    const tree = seedTree(2, 2);
+    await cascades().completeSubtask(tree.subtasks[0]);
+    const stored = (path: string[]) => bed.store.peek([UID, ...path]);
+    // The task: the mean of 100 and 40; the project: of 70 and 40.
+    expect(stored(['p1', UID, 't0'])?.['progress']).toBe(70);
+    expect(stored(['p1'])?.['progress']).toBe(55);
+
+    await cascades().deleteTask(tree.tasks[1]);
+    expect(stored(['p1', UID, 't1'])).toBeUndefined();
+    expect(stored(['p1', UID, 't1', UID, 't1s0'])).toBeUndefined();
+    expect(stored(['p1'])?.['progress']).toBe(70);
+
+    await cascades().completeProject(tree.project);
+    expect(stored(['p1'])?.['progress']).toBe(100);
+    expect(stored(['p1', UID, 't0', UID, 't0s1'])?.['progress']).toBe(100);
+  });
+
+  it('writes nothing when a parent is refused its name, and fails with the message', async () => {
+    const tree = seedTree(1, 2);
+    bed.store.seed([UID, 'p1', UID, 'tx'], aTask('Task 0', 'p1', { id: 'tx' }));
+    const before = bed.store.batches.length;
+    await expect(cascades().completeSubtask(tree.subtasks[0])).rejects.toThrow(/task name already stored/i);
+    expect(bed.store.batches.length).toBe(before);
+    expect(bed.store.peek([UID, 'p1', UID, 't0', UID, 't0s0'])?.['progress']).toBe(40);
   });
 });

@@ -5,7 +5,8 @@ import { StoreClient, type StoreWrite } from '../platform/cloud/store-client';
 import { toDateString } from './date-string';
 import { MISSING_RECORD_KEY, requireRecord } from './missing-record';
 import { ProjectService } from './project.service';
-import type { Project, Subtask, Task } from './records';
+import type { Project, Subtask, Task, TrackingRecord } from './records';
+import type { KnownLists, RecordLevel } from './record-level';
 import { completeRecord, laterEndDate } from './record-rules';
 import { SubtaskService } from './subtask.service';
 import { TaskService } from './task.service';
@@ -75,29 +76,14 @@ export class ItemCascadesService {
     return requireRecord(this.tasks.getTask(idTask, idProject), this.missing());
   }
 
-  // The project of a stored task.
+  // The project of a stored task (a form has written it).
   async updateParentOfTask(task: Task, options: ParentUpdate = {}): Promise<Project> {
-    return this.updateProjectOf(task, options);
+    return this.storeTask(task, 'stored', options);
   }
 
-  // The task of a stored subtask, then its project.
+  // The task of a stored subtask (a form has written it), then its project.
   async updateParentsOfSubtask(subtask: Subtask, options: ParentUpdate = {}): Promise<Task> {
-    const task = options.held?.task ?? (await this.taskOf(subtask.idTask, subtask.idProject));
-    if (options.carryEndDate) {
-      task.endDate = laterEndDate(task.endDate, subtask.endDate);
-    }
-    const updated = await this.tasks.update(task);
-    // The project is compared with the subtask's end date, not the task's.
-    await this.updateProjectOf(subtask, options);
-    return updated;
-  }
-
-  private async updateProjectOf(child: Task | Subtask, options: ParentUpdate): Promise<Project> {
-    const project = options.held?.project ?? (await this.projectOf(child.idProject));
-    if (options.carryEndDate) {
-      project.endDate = laterEndDate(project.endDate, child.endDate);
-    }
-    return this.projects.update(project);
+    return this.storeSubtask(subtask, 'stored', options);
   }
 
   // To Start ---------------------------------------------------------------------------
@@ -144,58 +130,57 @@ export class ItemCascadesService {
 
   async completeSubtask(subtask: Subtask): Promise<Subtask> {
     completeRecord(subtask, this.now());
-    const completed = await this.subtasks.update(subtask);
-    await this.updateParentsOfSubtask(completed, { carryEndDate: true });
-    return completed;
+    await this.storeSubtask(subtask, 'update', { carryEndDate: true });
+    return subtask;
   }
 
   async completeTask(task: Task): Promise<Task> {
-    await this.subtasks.markToCompleteByTask(task);
-    completeRecord(task, this.now());
-    const completed = await this.tasks.update(task);
-    await this.updateParentOfTask(completed, { carryEndDate: true });
-    return completed;
+    await this.storeTask(task, 'complete', { carryEndDate: true });
+    return task;
   }
 
-  // Every subtask of every task first, in one set of batches, then the tasks, then the project.
+  // Every subtask of every task, then the tasks, then the project, from listings read once.
   async completeProject(project: Project): Promise<Project> {
-    const tasks = await this.tasks.get(project.id);
-    if (tasks.length > 0) {
-      await this.subtasks.completeMany(await this.subtasksOf(tasks));
-      await this.tasks.markToCompleteByProject(project);
+    const [tasks, projects] = await Promise.all([this.tasks.get(project.id), this.projects.get()]);
+    const subtaskLists = await Promise.all(tasks.map((task) => this.subtasks.get(task.id, task.idProject)));
+    const today = this.now();
+    const writes: Pending[] = [];
+    for (const subtasks of subtaskLists) {
+      for (const subtask of subtasks) {
+        completeRecord(subtask, today);
+        writes.push(await this.updating(this.subtasks, subtask, { siblings: subtasks }));
+      }
     }
-    completeRecord(project, this.now());
-    return this.projects.update(project);
+    for (const [index, task] of tasks.entries()) {
+      completeRecord(task, today);
+      writes.push(await this.updating(this.tasks, task, { siblings: tasks, children: subtaskLists[index] }));
+    }
+    completeRecord(project, today);
+    writes.push(await this.updating(this.projects, project, { siblings: projects, children: tasks }));
+    await this.writeAll(writes);
+    return project;
   }
 
   // Add Progress -----------------------------------------------------------------------
 
   async updateTask(task: Task): Promise<Task> {
-    const updated = await this.tasks.update(task);
-    await this.updateParentOfTask(updated);
-    return updated;
+    await this.storeTask(task, 'update');
+    return task;
   }
 
   async updateSubtask(subtask: Subtask): Promise<Subtask> {
-    const updated = await this.subtasks.update(subtask);
-    await this.updateParentsOfSubtask(updated);
-    return updated;
+    await this.storeSubtask(subtask, 'update');
+    return subtask;
   }
 
   // Delete -----------------------------------------------------------------------------
 
   async deleteSubtask(subtask: Subtask): Promise<void> {
-    await this.subtasks.delete(subtask);
-    await this.updateParentsOfSubtask(subtask);
+    await this.storeSubtask(subtask, 'delete');
   }
 
   async deleteTask(task: Task): Promise<void> {
-    const subtasks = await this.subtasks.get(task.id, task.idProject);
-    await this.deleteAll([
-      ...subtasks.map((subtask) => this.subtaskRemoval(subtask)),
-      this.taskRemoval(task),
-    ]);
-    await this.updateParentOfTask(task);
+    await this.storeTask(task, 'delete');
   }
 
   // The project with its tasks and their subtasks.
@@ -211,7 +196,7 @@ export class ItemCascadesService {
   async deleteProjects(projects: Project[]): Promise<void> {
     const tasks = (await Promise.all(projects.map((project) => this.tasks.get(project.id)))).flat();
     const subtasks = await this.subtasksOf(tasks);
-    await this.deleteAll([
+    await this.writeAll([
       ...subtasks.map((subtask) => this.subtaskRemoval(subtask)),
       ...tasks.map((task) => this.taskRemoval(task)),
       ...projects.map((project) => this.projectRemoval(project)),
@@ -222,22 +207,95 @@ export class ItemCascadesService {
     return (await Promise.all(tasks.map((task) => this.subtasks.get(task.id, task.idProject)))).flat();
   }
 
-  private subtaskRemoval(subtask: Subtask): Removal {
-    return { write: this.subtasks.deleteWrite(subtask), forget: () => this.subtasks.forget(subtask) };
+  // Parents ----------------------------------------------------------------------------
+
+  /**
+   * A subtask's change (none when a form has stored it already) with its task and project
+   * recomputed: every listing they need read once, together, and all written in one batch, so
+   * that the parents are worked out from their children as they will be stored.
+   */
+  private async storeSubtask(subtask: Subtask, change: Change, options: ParentUpdate = {}): Promise<Task> {
+    const [siblings, task, tasks, project, projects] = await Promise.all([
+      this.subtasks.get(subtask.idTask, subtask.idProject),
+      options.held?.task ?? this.taskOf(subtask.idTask, subtask.idProject),
+      this.tasks.get(subtask.idProject),
+      options.held?.project ?? this.projectOf(subtask.idProject),
+      this.projects.get(),
+    ]);
+    const writes: Pending[] = [];
+    if (change === 'delete') writes.push(this.subtaskRemoval(subtask));
+    if (change === 'update') writes.push(await this.updating(this.subtasks, subtask, { siblings }));
+    const children = change === 'delete' ? without(siblings, subtask) : replaced(siblings, subtask);
+    if (options.carryEndDate) task.endDate = laterEndDate(task.endDate, subtask.endDate);
+    writes.push(await this.updating(this.tasks, task, { siblings: tasks, children }));
+    // The project is compared with the subtask's end date, not the task's.
+    if (options.carryEndDate) project.endDate = laterEndDate(project.endDate, subtask.endDate);
+    writes.push(
+      await this.updating(this.projects, project, { siblings: projects, children: replaced(tasks, task) }),
+    );
+    await this.writeAll(writes);
+    return task;
   }
 
-  private taskRemoval(task: Task): Removal {
-    return { write: this.tasks.deleteWrite(task), forget: () => this.tasks.forget(task) };
+  // A task's change (to complete: its subtasks first) with its project recomputed, as above.
+  private async storeTask(
+    task: Task,
+    change: Change | 'complete',
+    options: ParentUpdate = {},
+  ): Promise<Project> {
+    const [subtasks, tasks, project, projects] = await Promise.all([
+      change === 'stored' ? [] : this.subtasks.get(task.id, task.idProject),
+      this.tasks.get(task.idProject),
+      options.held?.project ?? this.projectOf(task.idProject),
+      this.projects.get(),
+    ]);
+    const writes: Pending[] = [];
+    if (change === 'complete') {
+      const today = this.now();
+      for (const subtask of subtasks) {
+        completeRecord(subtask, today);
+        writes.push(await this.updating(this.subtasks, subtask, { siblings: subtasks }));
+      }
+      completeRecord(task, today);
+    }
+    if (change === 'delete') {
+      writes.push(...subtasks.map((subtask) => this.subtaskRemoval(subtask)), this.taskRemoval(task));
+    } else if (change !== 'stored') {
+      writes.push(await this.updating(this.tasks, task, { siblings: tasks, children: subtasks }));
+    }
+    const children = change === 'delete' ? without(tasks, task) : replaced(tasks, task);
+    if (options.carryEndDate) project.endDate = laterEndDate(project.endDate, task.endDate);
+    writes.push(await this.updating(this.projects, project, { siblings: projects, children }));
+    await this.writeAll(writes);
+    return project;
   }
 
-  private projectRemoval(project: Project): Removal {
-    return { write: this.projects.deleteWrite(project), forget: () => this.projects.forget(project) };
+  // A record's update to send, and its reminder once it is kept.
+  private async updating<T extends TrackingRecord>(
+    level: RecordLevel<T>,
+    record: T,
+    known: KnownLists,
+  ): Promise<Pending> {
+    return { write: await level.updateWrite(record, known), kept: () => level.notification(record) };
   }
 
-  private async deleteAll(removals: Removal[]): Promise<void> {
+  private subtaskRemoval(subtask: Subtask): Pending {
+    return { write: this.subtasks.deleteWrite(subtask), kept: () => this.subtasks.forget(subtask) };
+  }
+
+  private taskRemoval(task: Task): Pending {
+    return { write: this.tasks.deleteWrite(task), kept: () => this.tasks.forget(task) };
+  }
+
+  private projectRemoval(project: Project): Pending {
+    return { write: this.projects.deleteWrite(project), kept: () => this.projects.forget(project) };
+  }
+
+  // In order, in as few batches as the store takes; what each batch held follows once it is kept.
+  private async writeAll(pending: Pending[]): Promise<void> {
     await this.store.writeAll(
-      removals.map((removal) => removal.write),
-      (start, end) => removals.slice(start, end).forEach((removal) => removal.forget()),
+      pending.map((entry) => entry.write),
+      (start, end) => pending.slice(start, end).forEach((entry) => entry.kept()),
     );
   }
 
@@ -246,5 +304,17 @@ export class ItemCascadesService {
   }
 }
 
-// A deletion to send, and what follows once it is kept.
-type Removal = { write: StoreWrite; forget: () => void };
+// A write to send, and what follows once it is kept.
+type Pending = { write: StoreWrite; kept: () => void };
+
+// What happens to the child whose parents are recomputed; 'stored' when a form has written it.
+type Change = 'update' | 'delete' | 'stored';
+
+// A listing as it will be once `record` is stored, or deleted.
+function replaced<T extends TrackingRecord>(list: readonly T[], record: T): T[] {
+  return list.map((listed) => (listed.id === record.id ? record : listed));
+}
+
+function without<T extends TrackingRecord>(list: readonly T[], record: T): T[] {
+  return list.filter((listed) => listed.id !== record.id);
+}

@@ -25,6 +25,13 @@ export class NameTakenError extends Error {
   override readonly name = 'NameTakenError';
 }
 
+// Listings a cascade has read already and hands in, so that nothing is read twice: the record's
+// siblings (for the name check) and, for projects and tasks, its children (for the progress).
+export type KnownLists = {
+  siblings?: readonly TrackingRecord[];
+  children?: readonly TrackingRecord[];
+};
+
 // Text keys of one level: its duplicate-name message and its two reminder texts.
 export type LevelTexts = {
   nameTaken: string;
@@ -70,7 +77,8 @@ export abstract class RecordLevel<T extends TrackingRecord> {
   // The collection that holds the record, under the user signed in right now.
   protected abstract collectionOf(record: T): string[];
   protected abstract siblingsOf(record: T): Promise<T[]>;
-  protected abstract derive(record: T): Promise<T> | T;
+  // The level's derivation; `children` are the record's children when a cascade has them in hand.
+  protected abstract derive(record: T, children?: readonly TrackingRecord[]): Promise<T> | T;
 
   getStatus(record: T): Status {
     return statusOf(record, this.clock.now());
@@ -125,11 +133,11 @@ export abstract class RecordLevel<T extends TrackingRecord> {
   }
 
   // What `update` writes: the record normalised, derived and its name checked against its siblings.
-  async updateWrite(record: T): Promise<StoreWrite & { op: 'update' }> {
+  async updateWrite(record: T, known: KnownLists = {}): Promise<StoreWrite & { op: 'update' }> {
     normaliseRecord(record);
     this.changes.touched();
-    await this.derive(record);
-    await this.checkName(record);
+    await this.derive(record, known.children);
+    await this.checkName(record, known.siblings);
     return { op: 'update', path: this.documentOf(record), data: { ...record } };
   }
 
@@ -231,8 +239,8 @@ export abstract class RecordLevel<T extends TrackingRecord> {
       .catch(() => undefined);
   }
 
-  private async checkName(record: T): Promise<void> {
-    const siblings = await this.siblingsOf(record);
+  private async checkName(record: T, known?: readonly TrackingRecord[]): Promise<void> {
+    const siblings = known ?? (await this.siblingsOf(record));
     const taken = siblings.some(
       (sibling) => sibling.name === record.name && (record.id === null || sibling.id !== record.id),
     );
@@ -250,8 +258,8 @@ export abstract class RecordLevel<T extends TrackingRecord> {
 export abstract class ParentRecordLevel<T extends Project | Task> extends RecordLevel<T> {
   protected abstract childrenOf(record: T): Promise<TrackingRecord[]>;
 
-  async getProgress(record: T): Promise<number> {
-    const children = record.id ? await this.childrenOf(record) : [];
+  async getProgress(record: T, known?: readonly TrackingRecord[]): Promise<number> {
+    const children = record.id ? (known ?? (await this.childrenOf(record))) : [];
     return children.length > 0 ? meanProgress(children) : ownProgress(record, true);
   }
 
@@ -263,12 +271,12 @@ export abstract class ParentRecordLevel<T extends Project | Task> extends Record
     record.progressColorStop = colorStopOf(record, now);
   }
 
-  protected async deriveParent(record: T): Promise<T> {
-    this.applyRules(record, await this.getProgress(record));
+  protected async deriveParent(record: T, children?: readonly TrackingRecord[]): Promise<T> {
+    this.applyRules(record, await this.getProgress(record, children));
     return record;
   }
 
-  protected derive(record: T): Promise<T> {
-    return this.deriveParent(record);
+  protected derive(record: T, children?: readonly TrackingRecord[]): Promise<T> {
+    return this.deriveParent(record, children);
   }
 }
