@@ -9,7 +9,7 @@ import { startServer } from '../e2e/support/server';
 import { buildAppIfStale } from '../scripts/build-app.mjs';
 import { projectRecord } from './server.bench';
 
-const SIZES = (process.env['BENCH_SIZES'] ?? '10,100,1000').split(',').map(Number);
+const SIZES = (process.env['BENCH_SIZES'] ?? '1000,10000,50000').split(',').map(Number);
 const VIEWPORT = { width: 390, height: 844 };
 const isRoot = process.getuid?.() === 0;
 const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])];
@@ -61,72 +61,153 @@ async function seedProjects(baseURL: string, count: number) {
   return { uid, email, cookie };
 }
 
+// How long the screen may take to quieten, and the scroll to reach the end, before the bench says so.
+const SETTLE_CAP_MS = 15_000;
+const SCROLL_CAP_MS = 20_000;
+
 interface ScreenFigures {
+  // From the last store answer, in ms.
   first: number;
-  all: number;
   longest: number;
-  arrival: number;
+  longTasks: number;
+  // Elements in the page, shadow roots included, once quiet and after the scroll to the end.
+  elements: number;
+  elementsAtEnd: number;
+  // -1: the last card was not reached within the cap.
+  scrollToEnd: number;
+  longestWhileScrolling: number;
+  heapMB: number;
+}
+
+type BenchWindow = {
+  benchFigures: { first: number; longest: number; longTasks: number; lastLongTask: number };
+};
+
+// Every element of the page, inside the toolkit's shadow roots too. (No inner functions: the
+// bench's compiler would name them with a helper that the page does not have.)
+function countElements(): number {
+  let count = 0;
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let root = roots.pop(); root; root = roots.pop()) {
+    for (const element of root.querySelectorAll('*')) {
+      count++;
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+  }
+  return count;
+}
+
+async function usedHeapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
 }
 
 async function openProjects(context: BrowserContext, baseURL: string, count: number) {
   const page = await context.newPage();
   await page.addInitScript(() => {
-    const figures = { first: -1, all: -1, longest: 0, lastLongTask: 0 };
-    (window as unknown as { benchFigures: typeof figures }).benchFigures = figures;
+    const figures = { first: -1, longest: 0, longTasks: 0, lastLongTask: 0 };
+    (window as unknown as BenchWindow).benchFigures = figures;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         figures.longest = Math.max(figures.longest, entry.duration);
+        figures.longTasks += 1;
         figures.lastLongTask = entry.startTime + entry.duration;
       }
     }).observe({ entryTypes: ['longtask'] });
   });
   const traffic = await watchTraffic(page, (url) => url.includes('/api/store'));
+  const cdp = await page.context().newCDPSession(page);
   await page.goto(`${baseURL}/projects`);
   // Polled every 20 ms: the times are good to that.
   await page.waitForFunction(
-    (expected: number) => {
-      const figures = (window as unknown as { benchFigures: { first: number; all: number } }).benchFigures;
-      const cards = document.querySelectorAll('app-projects app-record-card').length;
-      if (cards > 0 && figures.first < 0) figures.first = performance.now();
-      if (cards >= expected) figures.all = performance.now();
-      return cards >= expected;
-    },
-    count,
-    { timeout: 120_000, polling: 20 },
-  );
-  // Quiet: no long task for a second after the last one.
-  await page.waitForFunction(
     () => {
-      const figures = (window as unknown as { benchFigures: { lastLongTask: number } }).benchFigures;
-      return performance.now() - figures.lastLongTask > 1000;
+      const figures = (window as unknown as BenchWindow).benchFigures;
+      if (document.querySelector('app-projects app-record-card')) figures.first = performance.now();
+      return figures.first >= 0;
     },
     undefined,
+    { timeout: 120_000, polling: 20 },
+  );
+  // Quiet: no long task for a second after the last one, or the cap.
+  await page.waitForFunction(
+    (cap: number) => {
+      const figures = (window as unknown as BenchWindow).benchFigures;
+      const now = performance.now();
+      return now - figures.lastLongTask > 1000 || now - figures.first > cap;
+    },
+    SETTLE_CAP_MS,
     { timeout: 120_000, polling: 200 },
   );
-  const figures = await page.evaluate((): ScreenFigures => {
-    const { first, all, longest } = (window as unknown as { benchFigures: ScreenFigures }).benchFigures;
-    const store = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/api/store'))
-      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-    return { first, all, longest, arrival: Math.max(0, ...store) };
+  const settled = await page.evaluate(() => {
+    const { first, longest, longTasks } = (window as unknown as BenchWindow).benchFigures;
+    const arrival = Math.max(
+      0,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/api/store'))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+    );
+    return { first: first - arrival, longest, longTasks };
   });
+  const elements = await page.evaluate(countElements);
+  const heapMB = await usedHeapMB(cdp);
+  // Down to the end as a scroll bar dragged to the bottom would go, a frame at a time, until the
+  // card of the last record is on screen.
+  const scrolled = await page.evaluate(
+    async ({ total, cap }) => {
+      const figures = (window as unknown as BenchWindow).benchFigures;
+      const before = figures.longest;
+      figures.longest = 0;
+      const content = document.querySelector('app-projects ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller =
+        content.querySelector<HTMLElement>('.ion-content-scroll-host') ?? (await content.getScrollElement());
+      const start = performance.now();
+      let reached = -1;
+      while (performance.now() - start < cap) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise(requestAnimationFrame);
+        const cards = content.querySelectorAll('app-record-card');
+        const last = cards[cards.length - 1];
+        const position = Number(last?.getAttribute('aria-posinset') ?? cards.length);
+        if (last && position === total && last.getBoundingClientRect().bottom <= window.innerHeight) {
+          reached = performance.now() - start;
+          break;
+        }
+      }
+      const during = figures.longest;
+      figures.longest = Math.max(before, during);
+      return { scrollToEnd: reached, longestWhileScrolling: during };
+    },
+    { total: count, cap: SCROLL_CAP_MS },
+  );
+  const elementsAtEnd = await page.evaluate(countElements);
   await page.close();
+  const figures: ScreenFigures = { ...settled, elements, elementsAtEnd, heapMB, ...scrolled };
   return { traffic, figures };
 }
 
 async function projectsScreen(browser: Browser, baseURL: string): Promise<void> {
   console.log(
-    `\nProjects screen in Chromium, ${VIEWPORT.width} × ${VIEWPORT.height} (times from navigation start)\n`,
+    `\nProjects screen in Chromium, ${VIEWPORT.width} × ${VIEWPORT.height}: first card from the last store answer; ` +
+      `long tasks until a second passes without one (at most ${SETTLE_CAP_MS / 1000} s after the first card); ` +
+      `elements (shadow roots too) then and after the scroll; heap after a collection; ` +
+      `scroll to the last card (- when not reached in ${SCROLL_CAP_MS / 1000} s)\n`,
   );
   console.log(
     'projects'.padStart(8) +
-      'store requests'.padStart(16) +
+      'requests'.padStart(10) +
       'store kB'.padStart(10) +
-      'list in ms'.padStart(12) +
-      'first card ms'.padStart(15) +
-      'all cards ms'.padStart(14) +
-      'longest task ms'.padStart(17),
+      'first ms'.padStart(10) +
+      'long tasks'.padStart(12) +
+      'longest ms'.padStart(12) +
+      'elements'.padStart(10) +
+      'at end'.padStart(8) +
+      'heap MB'.padStart(9) +
+      'to end ms'.padStart(11) +
+      'longest there'.padStart(15),
   );
   for (const count of SIZES) {
     const account = await seedProjects(baseURL, count);
@@ -143,12 +224,16 @@ async function projectsScreen(browser: Browser, baseURL: string): Promise<void> 
     await context.close();
     console.log(
       String(count).padStart(8) +
-        String(traffic.requests).padStart(16) +
-        (traffic.bytes / 1024).toFixed(1).padStart(10) +
-        figures.arrival.toFixed(0).padStart(12) +
-        figures.first.toFixed(0).padStart(15) +
-        figures.all.toFixed(0).padStart(14) +
-        figures.longest.toFixed(0).padStart(17),
+        String(traffic.requests).padStart(10) +
+        (traffic.bytes / 1024).toFixed(0).padStart(10) +
+        figures.first.toFixed(0).padStart(10) +
+        String(figures.longTasks).padStart(12) +
+        figures.longest.toFixed(0).padStart(12) +
+        String(figures.elements).padStart(10) +
+        String(figures.elementsAtEnd).padStart(8) +
+        figures.heapMB.toFixed(1).padStart(9) +
+        (figures.scrollToEnd < 0 ? '-' : figures.scrollToEnd.toFixed(0)).padStart(11) +
+        figures.longestWhileScrolling.toFixed(0).padStart(15),
     );
   }
 }
