@@ -215,12 +215,20 @@ describe('ItemCascadesService reading and writing as little as it can', () => {
     expect(stored(['p1', UID, 't0', UID, 't0s1'])?.['progress']).toBe(100);
   });
 
-  it('writes nothing when a parent is refused its name, and fails with the message', async () => {
+  it.each([
+    { failing: 'the task refused its name', written: 1 },
+    { failing: 'the project gone', written: 2 },
+  ])('stops at $failing, keeping what the steps before it wrote', async ({ failing, written }) => {
     const tree = seedTree(1, 2);
-    bed.store.seed([UID, 'p1', UID, 'tx'], aTask('Task 0', 'p1', { id: 'tx' }));
-    const before = bed.store.batches.length;
-    await expect(cascades().completeSubtask(tree.subtasks[0])).rejects.toThrow(/task name already stored/i);
-    expect(bed.store.batches.length).toBe(before);
-    expect(bed.store.peek([UID, 'p1', UID, 't0', UID, 't0s0'])?.['progress']).toBe(40);
+    if (failing === 'the project gone') {
+      await bed.store.delete([UID, 'p1']);
+    } else {
+      bed.store.seed([UID, 'p1', UID, 'tx'], aTask('Task 0', 'p1', { id: 'tx' }));
+    }
+    const failure = failing === 'the project gone' ? /NOT_FOUND/ : /task name already stored/i;
+    await expect(cascades().completeSubtask(tree.subtasks[0])).rejects.toThrow(failure);
+    expect(bed.store.batches.map((batch) => batch.length)).toEqual([written]);
+    expect(bed.store.peek([UID, 'p1', UID, 't0', UID, 't0s0'])?.['progress']).toBe(100);
+    expect(bed.store.peek([UID, 'p1', UID, 't0'])?.['progress']).toBe(written === 2 ? 70 : 40);
   });
 });

@@ -141,24 +141,29 @@ export class ItemCascadesService {
 
   // Every subtask of every task, then the tasks, then the project, from listings read once.
   async completeProject(project: Project): Promise<Project> {
-    const [tasks, projects] = await Promise.all([this.tasks.get(project.id), this.projects.get()]);
-    const subtaskLists = await Promise.all(tasks.map((task) => this.subtasks.get(task.id, task.idProject)));
-    const today = this.now();
-    const writes: Pending[] = [];
-    for (const subtasks of subtaskLists) {
-      for (const subtask of subtasks) {
-        completeRecord(subtask, today);
-        writes.push(await this.updating(this.subtasks, subtask, { siblings: subtasks }));
+    const [tasks, projects] = await Promise.allSettled([this.tasks.get(project.id), this.projects.get()]);
+    const subtaskLists = await Promise.all(
+      settled(tasks).map((task) => this.subtasks.get(task.id, task.idProject)),
+    );
+    return this.inSteps(async (writes) => {
+      const today = this.now();
+      for (const subtasks of subtaskLists) {
+        for (const subtask of subtasks) {
+          completeRecord(subtask, today);
+          writes.push(await this.updating(this.subtasks, subtask, { siblings: subtasks }));
+        }
       }
-    }
-    for (const [index, task] of tasks.entries()) {
-      completeRecord(task, today);
-      writes.push(await this.updating(this.tasks, task, { siblings: tasks, children: subtaskLists[index] }));
-    }
-    completeRecord(project, today);
-    writes.push(await this.updating(this.projects, project, { siblings: projects, children: tasks }));
-    await this.writeAll(writes);
-    return project;
+      const siblings = settled(tasks);
+      for (const [index, task] of siblings.entries()) {
+        completeRecord(task, today);
+        writes.push(await this.updating(this.tasks, task, { siblings, children: subtaskLists[index] }));
+      }
+      completeRecord(project, today);
+      writes.push(
+        await this.updating(this.projects, project, { siblings: settled(projects), children: siblings }),
+      );
+      return project;
+    });
   }
 
   // Add Progress -----------------------------------------------------------------------
@@ -215,26 +220,30 @@ export class ItemCascadesService {
    * that the parents are worked out from their children as they will be stored.
    */
   private async storeSubtask(subtask: Subtask, change: Change, options: ParentUpdate = {}): Promise<Task> {
-    const [siblings, task, tasks, project, projects] = await Promise.all([
+    const read = await Promise.allSettled([
       this.subtasks.get(subtask.idTask, subtask.idProject),
       options.held?.task ?? this.taskOf(subtask.idTask, subtask.idProject),
       this.tasks.get(subtask.idProject),
       options.held?.project ?? this.projectOf(subtask.idProject),
       this.projects.get(),
     ]);
-    const writes: Pending[] = [];
-    if (change === 'delete') writes.push(this.subtaskRemoval(subtask));
-    if (change === 'update') writes.push(await this.updating(this.subtasks, subtask, { siblings }));
-    const children = change === 'delete' ? without(siblings, subtask) : replaced(siblings, subtask);
-    if (options.carryEndDate) task.endDate = laterEndDate(task.endDate, subtask.endDate);
-    writes.push(await this.updating(this.tasks, task, { siblings: tasks, children }));
-    // The project is compared with the subtask's end date, not the task's.
-    if (options.carryEndDate) project.endDate = laterEndDate(project.endDate, subtask.endDate);
-    writes.push(
-      await this.updating(this.projects, project, { siblings: projects, children: replaced(tasks, task) }),
-    );
-    await this.writeAll(writes);
-    return task;
+    return this.inSteps(async (writes) => {
+      const siblings = settled(read[0]);
+      if (change === 'delete') writes.push(this.subtaskRemoval(subtask));
+      if (change === 'update') writes.push(await this.updating(this.subtasks, subtask, { siblings }));
+      const children = change === 'delete' ? without(siblings, subtask) : replaced(siblings, subtask);
+      const [task, tasks] = [settled(read[1]), settled(read[2])];
+      if (options.carryEndDate) task.endDate = laterEndDate(task.endDate, subtask.endDate);
+      writes.push(await this.updating(this.tasks, task, { siblings: tasks, children }));
+      const [project, projects] = [settled(read[3]), settled(read[4])];
+      // The project is compared with the subtask's end date, not the task's.
+      if (options.carryEndDate) project.endDate = laterEndDate(project.endDate, subtask.endDate);
+      const projectChildren = replaced(tasks, task);
+      writes.push(
+        await this.updating(this.projects, project, { siblings: projects, children: projectChildren }),
+      );
+      return task;
+    });
   }
 
   // A task's change (to complete: its subtasks first) with its project recomputed, as above.
@@ -243,31 +252,35 @@ export class ItemCascadesService {
     change: Change | 'complete',
     options: ParentUpdate = {},
   ): Promise<Project> {
-    const [subtasks, tasks, project, projects] = await Promise.all([
+    const read = await Promise.allSettled([
       change === 'stored' ? [] : this.subtasks.get(task.id, task.idProject),
       this.tasks.get(task.idProject),
       options.held?.project ?? this.projectOf(task.idProject),
       this.projects.get(),
     ]);
-    const writes: Pending[] = [];
-    if (change === 'complete') {
-      const today = this.now();
-      for (const subtask of subtasks) {
-        completeRecord(subtask, today);
-        writes.push(await this.updating(this.subtasks, subtask, { siblings: subtasks }));
+    return this.inSteps(async (writes) => {
+      const subtasks = settled(read[0]);
+      if (change === 'complete') {
+        const today = this.now();
+        for (const subtask of subtasks) {
+          completeRecord(subtask, today);
+          writes.push(await this.updating(this.subtasks, subtask, { siblings: subtasks }));
+        }
+        completeRecord(task, today);
       }
-      completeRecord(task, today);
-    }
-    if (change === 'delete') {
-      writes.push(...subtasks.map((subtask) => this.subtaskRemoval(subtask)), this.taskRemoval(task));
-    } else if (change !== 'stored') {
-      writes.push(await this.updating(this.tasks, task, { siblings: tasks, children: subtasks }));
-    }
-    const children = change === 'delete' ? without(tasks, task) : replaced(tasks, task);
-    if (options.carryEndDate) project.endDate = laterEndDate(project.endDate, task.endDate);
-    writes.push(await this.updating(this.projects, project, { siblings: projects, children }));
-    await this.writeAll(writes);
-    return project;
+      if (change === 'delete') {
+        writes.push(...subtasks.map((subtask) => this.subtaskRemoval(subtask)), this.taskRemoval(task));
+      }
+      const tasks = settled(read[1]);
+      if (change === 'update' || change === 'complete') {
+        writes.push(await this.updating(this.tasks, task, { siblings: tasks, children: subtasks }));
+      }
+      const children = change === 'delete' ? without(tasks, task) : replaced(tasks, task);
+      const [project, projects] = [settled(read[2]), settled(read[3])];
+      if (options.carryEndDate) project.endDate = laterEndDate(project.endDate, task.endDate);
+      writes.push(await this.updating(this.projects, project, { siblings: projects, children }));
+      return project;
+    });
   }
 
   // A record's update to send, and its reminder once it is kept.
@@ -291,6 +304,24 @@ export class ItemCascadesService {
     return { write: this.projects.deleteWrite(project), kept: () => this.projects.forget(project) };
   }
 
+  /**
+   * Runs the steps of a cascade, each adding the writes it makes, then writes them all. A step
+   * that fails (a parent gone, a name refused) fails the whole, and what the steps before it
+   * made is still written, as if each step had been written in its turn.
+   */
+  private async inSteps<R>(steps: (writes: Pending[]) => Promise<R>): Promise<R> {
+    const writes: Pending[] = [];
+    let result: R;
+    try {
+      result = await steps(writes);
+    } catch (failure) {
+      await this.writeAll(writes);
+      throw failure;
+    }
+    await this.writeAll(writes);
+    return result;
+  }
+
   // In order, in as few batches as the store takes; what each batch held follows once it is kept.
   private async writeAll(pending: Pending[]): Promise<void> {
     await this.store.writeAll(
@@ -309,6 +340,12 @@ type Pending = { write: StoreWrite; kept: () => void };
 
 // What happens to the child whose parents are recomputed; 'stored' when a form has written it.
 type Change = 'update' | 'delete' | 'stored';
+
+// The value of a read made ahead of the step that needs it, or its failure, at that step.
+function settled<V>(result: PromiseSettledResult<V>): V {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
 
 // A listing as it will be once `record` is stored, or deleted.
 function replaced<T extends TrackingRecord>(list: readonly T[], record: T): T[] {
