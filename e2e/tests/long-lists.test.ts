@@ -159,7 +159,7 @@ test('the keyboard reaches every card in order, and a focused card that scrolls 
   expect((await focused()).slice(COUNT * 2)).toEqual(
     stops(COUNT - 50, COUNT)
       .reverse()
-      .slice(1),
+      .slice(1, 101),
   );
 
   // A focused card far up the list, then the list scrolled to its end.
@@ -167,10 +167,10 @@ test('the keyboard reaches every card in order, and a focused card that scrolls 
   await expect(card(screen, nameOf(0))).toBeVisible();
   await card(screen, nameOf(0)).locator('.options').focus();
   await scrollToEnd(page, screen);
-  // The card has left the page; focus waits in the list, and the next Tab goes on from the card.
+  // The card has left the page; focus waits in the list and goes back to the card on the next Tab.
   await expect(card(screen, nameOf(0))).toHaveCount(0);
   await expect(screen.getByRole('list', { name: 'Projects' })).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(card(screen, nameOf(1)).locator('.titleCard')).toBeFocused();
-  expect(await inView(page, card(screen, nameOf(1)))).toBe(true);
+  await expect(card(screen, nameOf(0)).locator('.options')).toBeFocused();
+  expect(await inView(page, card(screen, nameOf(0)))).toBe(true);
 });

@@ -63,11 +63,17 @@ export class CardListDirective implements OnInit {
   private wanted: { index: number; stop: Stop } | null = null;
 
   ngOnInit(): void {
-    // Cards come and go: each time, measure one and take up what focus waits for.
+    // Cards come and go, as the list scrolls and when it is read again: each time, measure one and
+    // take up what focus waits for.
+    const cards = new MutationObserver(() => this.rendered());
+    cards.observe(this.host, { childList: true, subtree: true });
     const ranges = this.viewport.renderedRangeStream.subscribe(() =>
       afterNextRender(() => this.rendered(), { injector: this.injector }),
     );
-    this.destroyRef.onDestroy(() => ranges.unsubscribe());
+    this.destroyRef.onDestroy(() => {
+      cards.disconnect();
+      ranges.unsubscribe();
+    });
   }
 
   protected focusIn(event: FocusEvent): void {
@@ -94,9 +100,14 @@ export class CardListDirective implements OnInit {
     if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
     const active = document.activeElement;
     if (active === this.host && this.focused) {
-      // On from the card that had focus before it scrolled away, as from the card itself.
+      // Back to the card that had focus before it scrolled away, while the list still has it.
+      const { index, stop } = this.focused;
+      if (index >= this.viewport.getDataLength()) {
+        this.focused = null;
+        return;
+      }
       event.preventDefault();
-      this.focusCard(this.focused.index, this.focused.stop + (event.shiftKey ? -1 : 1));
+      this.focusCard(index, stop);
       return;
     }
     const card = active instanceof HTMLElement ? active.closest<HTMLElement>(CARD) : null;
@@ -123,18 +134,10 @@ export class CardListDirective implements OnInit {
     const card = this.cardAt(index);
     if (!card) return false;
     const stops = [...card.querySelectorAll<HTMLElement>(STOPS)];
-    // A stop before the first or after the last is the neighbouring card's.
-    if (typeof stop === 'number' && stop < 0) return this.neighbour(index - 1, 'last');
-    if (typeof stop === 'number' && stop >= stops.length) return this.neighbour(index + 1, 'first');
-    const target = stops[stop === 'first' ? 0 : stop === 'last' ? stops.length - 1 : stop];
+    const target =
+      stops[stop === 'first' ? 0 : stop === 'last' ? stops.length - 1 : Math.min(stop, stops.length - 1)];
     if (!target) return false;
     target.focus();
-    return true;
-  }
-
-  private neighbour(index: number, stop: 'first' | 'last'): boolean {
-    if (index < 0 || index >= this.viewport.getDataLength()) return false;
-    this.focusCard(index, stop);
     return true;
   }
 
@@ -158,16 +161,18 @@ export class CardListDirective implements OnInit {
     }
     this.holdFocus();
     const focused = this.focused;
-    if (focused && document.activeElement === this.host && this.cardAt(focused.index)) {
+    if (focused && document.activeElement === this.host) {
       const stop = this.cardAt(focused.index)?.querySelectorAll<HTMLElement>(STOPS)[focused.stop];
       stop?.focus({ preventScroll: true });
     }
   }
 
-  // Every card has the height of the first on the page (text size and theme decide it).
+  // Every card has the height of one on the page (text size and theme decide it), measured once the
+  // toolkit has drawn its card: a card just made is shorter until then, and a wrong height would
+  // move every card below it.
   private measure(): void {
-    const card = this.host.querySelector<HTMLElement>(CARD);
-    const size = card?.getBoundingClientRect().height ?? 0;
+    const drawn = this.host.querySelector<HTMLElement>(`${CARD} ion-card.hydrated`);
+    const size = drawn?.closest<HTMLElement>(CARD)?.getBoundingClientRect().height ?? 0;
     if (size > 0 && Math.abs(size - this.cardSize) > 0.5) {
       this.cardSize = size;
       this.strategy.updateItemAndBufferSize(size, MIN_BUFFER_PX, MAX_BUFFER_PX);
