@@ -238,6 +238,110 @@ async function projectsScreen(browser: Browser, baseURL: string): Promise<void> 
   }
 }
 
+// A project of `tasks` tasks of `subtasks` subtasks each (and `others` more projects), ids as the app's.
+async function seedTree(baseURL: string, tasks: number, subtasks: number) {
+  const email = `bench.tree.${tasks}.${subtasks}.${Date.now()}@example.test`;
+  const { uid, cookie } = await signUpViaApi(baseURL, { email, password: 'bench password 1', name: 'Bench' });
+  const writes: { op: 'set'; path: string[]; data: Record<string, unknown> }[] = [];
+  const idProject = 'P0000000000000000000';
+  writes.push({ op: 'set', path: [uid, idProject], data: { ...projectRecord(uid, 'Tree'), id: idProject } });
+  for (let t = 0; t < tasks; t++) {
+    const idTask = `T${String(t).padStart(19, '0')}`;
+    const task = { ...projectRecord(uid, `Task ${t}`), uid: null, id: idTask, idProject };
+    writes.push({ op: 'set', path: [uid, idProject, uid, idTask], data: task });
+    for (let n = 0; n < subtasks; n++) {
+      const id = `S${String(n).padStart(19, '0')}`;
+      const subtask: Record<string, unknown> = { ...task, name: `Subtask ${n}`, id, idTask };
+      delete subtask['progressColorStop'];
+      writes.push({ op: 'set', path: [uid, idProject, uid, idTask, uid, id], data: subtask });
+    }
+  }
+  for (let start = 0; start < writes.length; start += 500) {
+    const res = await fetch(`${baseURL}/api/store-batch`, {
+      method: 'POST',
+      headers: { cookie, origin: baseURL, 'content-type': 'application/json' },
+      body: JSON.stringify({ writes: writes.slice(start, start + 500) }),
+    });
+    if (!res.ok) throw new Error(`seeding: ${res.status} ${await res.text()}`);
+  }
+  return { uid, email, cookie };
+}
+
+const CASCADES = [
+  { tasks: 10, subtasks: 10 },
+  { tasks: 100, subtasks: 5 },
+];
+
+// The store requests of To Complete and Delete of a project, from the tap on the menu entry to the
+// end of its steps (the list's reload after the menu closes not counted), with what the least would be: the listings in
+// two turns (the tasks with the projects, then the subtasks) and the writes in batches of 500.
+async function cascadeRequests(browser: Browser, baseURL: string): Promise<boolean> {
+  console.log(
+    "\nStore requests of a project's To Complete and Delete (menu entry to the end of its steps)\n",
+  );
+  let met = true;
+  for (const { tasks, subtasks } of CASCADES) {
+    for (const action of ['To Complete', 'Delete'] as const) {
+      const account = await seedTree(baseURL, tasks, subtasks);
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        serviceWorkers: 'block',
+        locale: 'en-US',
+      });
+      const [name, ...value] = account.cookie.split('=');
+      await context.addCookies([{ name: name ?? '', value: value.join('='), url: baseURL }]);
+      const user = JSON.stringify({ uid: account.uid, email: account.email, photoURL: null });
+      await context.addInitScript((stored: string) => localStorage.setItem('userTrelvo', stored), user);
+      const page = await context.newPage();
+      // When each loading indicator goes: the action's steps are over then.
+      await page.addInitScript(() => {
+        const gone: number[] = [];
+        (window as unknown as { loadingGone: number[] }).loadingGone = gone;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            change.removedNodes.forEach(
+              (node) => node.nodeName === 'ION-LOADING' && gone.push(performance.now()),
+            );
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(`${baseURL}/projects`);
+      const treeCard = page.locator('app-projects app-record-card').filter({ hasText: 'Tree' });
+      await treeCard.waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      const from = await page.evaluate(() => performance.now());
+      await treeCard.locator('.options').click();
+      const menu = page.locator('ion-popover').last();
+      await menu.locator('ion-item').filter({ hasText: action }).click();
+      if (action === 'Delete') await page.locator('ion-alert button').filter({ hasText: 'Confirm' }).click();
+      const toast = action === 'Delete' ? 'The project was deleted!' : 'The project was updated!';
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: toast })
+        .waitFor({ state: 'attached', timeout: 60_000 });
+      // The store requests that started between the tap and the end of the steps.
+      const counted = await page.evaluate((start: number) => {
+        const end = (window as unknown as { loadingGone: number[] }).loadingGone.at(-1) ?? Infinity;
+        return performance
+          .getEntriesByType('resource')
+          .filter(
+            (entry) =>
+              entry.name.includes('/api/store') && entry.startTime >= start && entry.startTime <= end,
+          ).length;
+      }, from);
+      await context.close();
+      const records = 1 + tasks + tasks * subtasks;
+      const least = 2 + Math.ceil(records / 500);
+      met = met && counted <= least;
+      console.log(
+        `  ${action.padEnd(12)} ${`${tasks} × ${subtasks}`.padStart(8)}: ${String(counted).padStart(3)} requests ` +
+          `(least ${least}: ${counted <= least ? 'met' : 'MISSED'})`,
+      );
+    }
+  }
+  return met;
+}
+
 async function firstVisit(browser: Browser, baseURL: string): Promise<void> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'en-US' });
   const page = await context.newPage();
@@ -320,16 +424,20 @@ async function firstVisitFigures(browser: Browser, baseURL: string): Promise<boo
 }
 
 /**
- * Prints the browser figures (only the first visit when `part` is 'first-visit', only the Projects
- * screen when it is 'projects'); true when Lighthouse's score reaches the aim.
+ * Prints the browser figures (only the first visit, the Projects screen or the cascades' requests
+ * when `part` names one); true when the aims it checks are met.
  */
-export async function runBrowserBench(part?: 'first-visit' | 'projects'): Promise<boolean> {
+export async function runBrowserBench(part?: 'first-visit' | 'projects' | 'cascades'): Promise<boolean> {
   buildAppIfStale();
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    if (part !== 'first-visit') await projectsScreen(browser, server.url);
-    return part === 'projects' || (await firstVisitFigures(browser, server.url));
+    let met = true;
+    if (part === undefined || part === 'cascades') met = (await cascadeRequests(browser, server.url)) && met;
+    if (part === undefined || part === 'projects') await projectsScreen(browser, server.url);
+    if (part === undefined || part === 'first-visit')
+      met = (await firstVisitFigures(browser, server.url)) && met;
+    return met;
   } finally {
     await browser.close();
     await server.stop();
