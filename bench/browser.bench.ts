@@ -40,16 +40,8 @@ async function watchTraffic(page: Page, only: (url: string) => boolean): Promise
   return traffic;
 }
 
-async function seedProjects(baseURL: string, count: number) {
-  const email = `bench.${count}.${Date.now()}@example.test`;
-  const account = await signUpViaApi(baseURL, { email, password: 'bench password 1', name: 'Bench' });
-  const { uid, cookie } = account;
-  // Put in place in batches (a request each would meet the per-account limit), ids as the app's.
-  const writes = Array.from({ length: count }, (_, index) => {
-    const id = `P${String(index).padStart(19, '0')}`;
-    const data = { ...projectRecord(uid, `Project ${String(index).padStart(4, '0')}`), id };
-    return { op: 'set', path: [uid, id], data };
-  });
+// Put in place in batches (a request each would meet the per-account limit).
+async function writeInBatches(baseURL: string, cookie: string, writes: readonly unknown[]): Promise<void> {
   for (let start = 0; start < writes.length; start += 500) {
     const res = await fetch(`${baseURL}/api/store-batch`, {
       method: 'POST',
@@ -58,6 +50,33 @@ async function seedProjects(baseURL: string, count: number) {
     });
     if (!res.ok) throw new Error(`seeding: ${res.status} ${await res.text()}`);
   }
+}
+
+// A phone-sized browser signed in as the account, as the app leaves one after its sign-in.
+async function signedInContext(
+  browser: Browser,
+  baseURL: string,
+  account: { uid: string; email: string; cookie: string },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'en-US' });
+  const [name, ...value] = account.cookie.split('=');
+  await context.addCookies([{ name: name ?? '', value: value.join('='), url: baseURL }]);
+  const user = JSON.stringify({ uid: account.uid, email: account.email, photoURL: null });
+  await context.addInitScript((stored: string) => localStorage.setItem('userTrelvo', stored), user);
+  return context;
+}
+
+async function seedProjects(baseURL: string, count: number) {
+  const email = `bench.${count}.${Date.now()}@example.test`;
+  const account = await signUpViaApi(baseURL, { email, password: 'bench password 1', name: 'Bench' });
+  const { uid, cookie } = account;
+  // Ids as the app's.
+  const writes = Array.from({ length: count }, (_, index) => {
+    const id = `P${String(index).padStart(19, '0')}`;
+    const data = { ...projectRecord(uid, `Project ${String(index).padStart(4, '0')}`), id };
+    return { op: 'set', path: [uid, id], data };
+  });
+  await writeInBatches(baseURL, cookie, writes);
   return { uid, email, cookie };
 }
 
@@ -211,15 +230,7 @@ async function projectsScreen(browser: Browser, baseURL: string): Promise<void> 
   );
   for (const count of SIZES) {
     const account = await seedProjects(baseURL, count);
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      serviceWorkers: 'block',
-      locale: 'en-US',
-    });
-    const [name, ...value] = account.cookie.split('=');
-    await context.addCookies([{ name: name ?? '', value: value.join('='), url: baseURL }]);
-    const user = JSON.stringify({ uid: account.uid, email: account.email, photoURL: null });
-    await context.addInitScript((stored: string) => localStorage.setItem('userTrelvo', stored), user);
+    const context = await signedInContext(browser, baseURL, account);
     const { traffic, figures } = await openProjects(context, baseURL, count);
     await context.close();
     console.log(
@@ -256,14 +267,7 @@ async function seedTree(baseURL: string, tasks: number, subtasks: number) {
       writes.push({ op: 'set', path: [uid, idProject, uid, idTask, uid, id], data: subtask });
     }
   }
-  for (let start = 0; start < writes.length; start += 500) {
-    const res = await fetch(`${baseURL}/api/store-batch`, {
-      method: 'POST',
-      headers: { cookie, origin: baseURL, 'content-type': 'application/json' },
-      body: JSON.stringify({ writes: writes.slice(start, start + 500) }),
-    });
-    if (!res.ok) throw new Error(`seeding: ${res.status} ${await res.text()}`);
-  }
+  await writeInBatches(baseURL, cookie, writes);
   return { uid, email, cookie };
 }
 
@@ -283,15 +287,7 @@ async function cascadeRequests(browser: Browser, baseURL: string): Promise<boole
   for (const { tasks, subtasks } of CASCADES) {
     for (const action of ['To Complete', 'Delete'] as const) {
       const account = await seedTree(baseURL, tasks, subtasks);
-      const context = await browser.newContext({
-        viewport: VIEWPORT,
-        serviceWorkers: 'block',
-        locale: 'en-US',
-      });
-      const [name, ...value] = account.cookie.split('=');
-      await context.addCookies([{ name: name ?? '', value: value.join('='), url: baseURL }]);
-      const user = JSON.stringify({ uid: account.uid, email: account.email, photoURL: null });
-      await context.addInitScript((stored: string) => localStorage.setItem('userTrelvo', stored), user);
+      const context = await signedInContext(browser, baseURL, account);
       const page = await context.newPage();
       // When each loading indicator goes: the action's steps are over then.
       await page.addInitScript(() => {
