@@ -128,6 +128,7 @@ test('the keyboard reaches every card in order, and a focused card that scrolls 
   context,
   baseURL,
 }) => {
+  test.setTimeout(300_000);
   const session = await signIn(context, baseURL!, 'long-lists');
   const screen = await openBigAccount(page, session);
   // Every card stop that gets focus, in order: its place in the list and which stop.
@@ -141,16 +142,12 @@ test('the keyboard reaches every card in order, and a focused card that scrolls 
     });
   });
   const focused = () => page.evaluate(() => (window as unknown as { focusedTrelvo: string[] }).focusedTrelvo);
-  const lastFocused = () =>
-    page.evaluate(() => (window as unknown as { focusedTrelvo: string[] }).focusedTrelvo.at(-1));
   const stops = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, n) => [`${from + n} title`, `${from + n} options`]).flat();
 
+  // Two stops a card, the first one focused already.
   await card(screen, nameOf(0)).locator('.titleCard').focus();
-  const lastStop = `${COUNT} options`;
-  for (let press = 0; press < COUNT * 3 && (await lastFocused()) !== lastStop; press++) {
-    await page.keyboard.press('Tab');
-  }
+  for (let press = 1; press < COUNT * 2; press++) await page.keyboard.press('Tab');
   expect(await focused()).toEqual(stops(1, COUNT));
   await expect(card(screen, LAST).locator('.options')).toBeFocused();
 

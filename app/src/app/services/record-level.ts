@@ -41,9 +41,10 @@ export type LevelTexts = {
 
 // A document whose second creation write failed holds `id: null`; its own identifier is the truth,
 // as the path it was read from is for its parents. A progress that was never written counts as 0.
-// Only the copy in memory is completed; nothing is written back.
+// Only the record in memory is completed; nothing is written back. Each read answers with data of
+// its own, so the record is that data itself: long lists are not copied once more.
 export function fromDocument<T extends TrackingRecord>(document: StoreDocument, path: readonly string[]): T {
-  const record = { ...document.data } as T;
+  const record = document.data as T;
   if (record.id === null || record.id === undefined) {
     record.id = document.id;
   }

@@ -1,3 +1,4 @@
+import { endOfTurn } from '../next-task';
 /** What the store answered for one read: the status and body a single GET would have had. */
 export interface ReadAnswer {
   status: number;
@@ -6,20 +7,6 @@ export interface ReadAnswer {
 
 /** The server takes at most this many reads in one batch. */
 export const MAX_BATCH_READS = 500;
-
-/**
- * Runs `work` as a task of its own once this turn is over, microtasks included, so that reads
- * issued after awaits within the turn still join. A message rather than a timer: timers are
- * clamped when nested and stand still under a paused test clock.
- */
-function endOfTurn(work: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    work();
-  };
-  channel.port2.postMessage(null);
-}
 
 interface PendingRead {
   path: string[];

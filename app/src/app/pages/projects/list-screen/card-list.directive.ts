@@ -66,7 +66,13 @@ export class CardListDirective implements OnInit {
     // Cards come and go, as the list scrolls and when it is read again: each time, measure one and
     // take up what focus waits for.
     const cards = new MutationObserver(() => this.rendered());
-    cards.observe(this.host, { childList: true, subtree: true });
+    // The toolkit marks each card it has drawn with a class.
+    cards.observe(this.host, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
     const ranges = this.viewport.renderedRangeStream.subscribe(() =>
       afterNextRender(() => this.rendered(), { injector: this.injector }),
     );
@@ -130,14 +136,16 @@ export class CardListDirective implements OnInit {
     this.viewport.scrollToIndex(index);
   }
 
-  private focusStop(index: number, stop: Stop): boolean {
+  // Focus on a stop of a card on the page, once the toolkit has drawn it: the focus given to a
+  // card still being drawn would not hold.
+  private focusStop(index: number, stop: Stop, options?: FocusOptions): boolean {
     const card = this.cardAt(index);
-    if (!card) return false;
+    if (!card?.querySelector('ion-card.hydrated')) return false;
     const stops = [...card.querySelectorAll<HTMLElement>(STOPS)];
-    const target =
-      stops[stop === 'first' ? 0 : stop === 'last' ? stops.length - 1 : Math.min(stop, stops.length - 1)];
+    const position = stop === 'first' ? 0 : stop === 'last' ? stops.length - 1 : stop;
+    const target = stops[Math.min(position, stops.length - 1)];
     if (!target) return false;
-    target.focus();
+    target.focus(options);
     return true;
   }
 
@@ -161,9 +169,8 @@ export class CardListDirective implements OnInit {
     }
     this.holdFocus();
     const focused = this.focused;
-    if (focused && document.activeElement === this.host) {
-      const stop = this.cardAt(focused.index)?.querySelectorAll<HTMLElement>(STOPS)[focused.stop];
-      stop?.focus({ preventScroll: true });
+    if (focused && !this.wanted && document.activeElement === this.host) {
+      this.focusStop(focused.index, focused.stop, { preventScroll: true });
     }
   }
 

@@ -33,8 +33,12 @@ import {
   type ChipName,
 } from './list-rules';
 import { joinLabel } from '../../../presentation/join-label';
+import { inSlices } from '../../../platform/next-task';
 
 export const BAR_ANIMATION_MS = 100;
+// Records derived, or worked out again after the bar animation, in one task: a long list never
+// holds up the page for long.
+export const RECORDS_PER_TASK = 1000;
 
 type Progressing = { progress: number };
 
@@ -264,14 +268,15 @@ export abstract class ListScreen<T extends TrackingRecord> {
         if (left > 0) this.zeroed.set(record, left);
         else this.zeroed.delete(record);
       }
-      for (const record of listed) {
+      const recomputed = inSlices(listed, RECORDS_PER_TASK, (record) => {
         try {
           this.recompute(record);
         } catch {
           // an unreadable date leaves the record as it was
         }
-      }
+      });
       this.changed();
+      void recomputed.then(() => this.changed());
     }, BAR_ANIMATION_MS);
   }
 
@@ -299,16 +304,18 @@ export abstract class ListScreen<T extends TrackingRecord> {
   // derived ones. A derivation that fails leaves its record as it was read.
   protected async load(): Promise<T[]> {
     const list = await this.fetch();
-    await Promise.all(
-      list.map(async (record) => {
-        try {
-          await this.derive(record);
-        } catch {
-          // shown as stored
-        }
-      }),
-    );
+    const derived: Promise<void>[] = [];
+    await inSlices(list, RECORDS_PER_TASK, (record) => derived.push(this.deriveQuietly(record)));
+    await Promise.all(derived);
     return list;
+  }
+
+  private async deriveQuietly(record: T): Promise<void> {
+    try {
+      await this.derive(record);
+    } catch {
+      // shown as stored
+    }
   }
 
   // Reload after an overlay closes: no indicator, no animation, chips and search kept.
