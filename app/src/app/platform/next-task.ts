@@ -17,8 +17,8 @@ export function nextTask(): Promise<void> {
 }
 
 /**
- * Does `work` for every item, `slice` items a task: a long list never holds up the page for long,
- * and a short one is done at once.
+ * Does `work` for every item, `slice` items a task: a long list never holds up the page for long
+ * (it starts in a task of its own, apart from the work that made it), and a short one is done at once.
  */
 export async function inSlices<T>(
   items: readonly T[],
@@ -26,7 +26,7 @@ export async function inSlices<T>(
   work: (item: T) => void,
 ): Promise<void> {
   for (let start = 0; start < items.length; start += slice) {
-    if (start > 0) await nextTask();
+    if (items.length > slice) await nextTask();
     for (const item of items.slice(start, start + slice)) work(item);
   }
 }
