@@ -89,6 +89,9 @@ export class CardListDirective implements OnInit {
     const stops = [...card.querySelectorAll<HTMLElement>(STOPS)];
     this.focused = { index: indexOf(card), stop: Math.max(0, stops.indexOf(target)) };
     this.wanted = null;
+    // The list keeps the cards near where it is scrolled to: a focused card must be in view, or
+    // the list could let it go. The browser does not always bring it there by itself.
+    card.scrollIntoView({ block: 'nearest' });
   }
 
   protected focusOut(event: FocusEvent): void {
