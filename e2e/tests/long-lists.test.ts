@@ -48,6 +48,7 @@ async function scrollToEnd(page: Page, screen: Locator): Promise<void> {
     .toBe('end');
 }
 
+// Polled where it is asked: the notice of changes waiting may come and go above the list meanwhile.
 async function inView(page: Page, target: Locator): Promise<boolean> {
   const box = await target.boundingBox();
   const height = page.viewportSize()?.height ?? 0;
@@ -76,7 +77,7 @@ test('the last card is reached by scrolling and by search', async ({ page, conte
   const last = card(screen, LAST);
   await expect(last).toBeVisible();
   await expect(last).toHaveAttribute('aria-posinset', String(COUNT));
-  expect(await inView(page, last)).toBe(true);
+  await expect.poll(() => inView(page, last)).toBe(true);
   await expect(card(screen, nameOf(0))).toHaveCount(0);
   expect(await screen.locator('app-record-card').count()).toBeLessThan(60);
 
@@ -101,7 +102,7 @@ test("a card's menu works after scrolling, and the list stays where it was", asy
   await expect(toasts(page, 'The project was updated!')).toHaveCount(1);
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(card(screen, LAST).locator('.percent')).toHaveText(/35%/);
-  expect(await inView(page, card(screen, LAST))).toBe(true);
+  await expect.poll(() => inView(page, card(screen, LAST))).toBe(true);
 });
 
 test('a refresh at the bottom of the list keeps the place', async ({ page, context, baseURL }) => {
@@ -117,7 +118,7 @@ test('a refresh at the bottom of the list keeps the place', async ({ page, conte
   await listSettled(screen);
 
   await expect(card(screen, LAST).locator('.percent')).toHaveText(/10%/);
-  expect(await inView(page, card(screen, LAST))).toBe(true);
+  await expect.poll(() => inView(page, card(screen, LAST))).toBe(true);
   expect(Math.abs((await scroller(screen).evaluate((element) => element.scrollTop)) - before)).toBeLessThan(
     2,
   );
@@ -169,5 +170,5 @@ test('the keyboard reaches every card in order, and a focused card that scrolls 
   await expect(screen.getByRole('list', { name: 'Projects' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(card(screen, nameOf(0)).locator('.options')).toBeFocused();
-  expect(await inView(page, card(screen, nameOf(0)))).toBe(true);
+  await expect.poll(() => inView(page, card(screen, nameOf(0)))).toBe(true);
 });
