@@ -276,12 +276,12 @@ const CASCADES = [
   { tasks: 100, subtasks: 5 },
 ];
 
-// The store requests of To Complete and Delete of a project, from the tap on the menu entry to the
-// end of its steps (the list's reload after the menu closes not counted), with what the least would be: the listings in
+// The store requests of To Complete and Delete of a project, from the tap on the menu entry to its
+// last batch of writes (the list's reload after the menu closes not counted), with what the least would be: the listings in
 // two turns (the tasks with the projects, then the subtasks) and the writes in batches of 500.
 async function cascadeRequests(browser: Browser, baseURL: string): Promise<boolean> {
   console.log(
-    "\nStore requests of a project's To Complete and Delete (menu entry to the end of its steps)\n",
+    "\nStore requests of a project's To Complete and Delete (menu entry to its last batch of writes)\n",
   );
   let met = true;
   for (const { tasks, subtasks } of CASCADES) {
@@ -289,23 +289,16 @@ async function cascadeRequests(browser: Browser, baseURL: string): Promise<boole
       const account = await seedTree(baseURL, tasks, subtasks);
       const context = await signedInContext(browser, baseURL, account);
       const page = await context.newPage();
-      // When each loading indicator goes: the action's steps are over then.
-      await page.addInitScript(() => {
-        const gone: number[] = [];
-        (window as unknown as { loadingGone: number[] }).loadingGone = gone;
-        new MutationObserver((changes) => {
-          for (const change of changes) {
-            change.removedNodes.forEach(
-              (node) => node.nodeName === 'ION-LOADING' && gone.push(performance.now()),
-            );
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
       await page.goto(`${baseURL}/projects`);
       const treeCard = page.locator('app-projects app-record-card').filter({ hasText: 'Tree' });
       await treeCard.waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
-      const from = await page.evaluate(() => performance.now());
+      // The store requests from the tap on, in order; whether each sends writes.
+      const sent: boolean[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/store'))
+          sent.push((request.postData() ?? '').startsWith('{"writes"'));
+      });
       await treeCard.locator('.options').click();
       const menu = page.locator('ion-popover').last();
       await menu.locator('ion-item').filter({ hasText: action }).click();
@@ -315,16 +308,9 @@ async function cascadeRequests(browser: Browser, baseURL: string): Promise<boole
         .locator('ion-toast')
         .filter({ hasText: toast })
         .waitFor({ state: 'attached', timeout: 60_000 });
-      // The store requests that started between the tap and the end of the steps.
-      const counted = await page.evaluate((start: number) => {
-        const end = (window as unknown as { loadingGone: number[] }).loadingGone.at(-1) ?? Infinity;
-        return performance
-          .getEntriesByType('resource')
-          .filter(
-            (entry) =>
-              entry.name.includes('/api/store') && entry.startTime >= start && entry.startTime <= end,
-          ).length;
-      }, from);
+      // The action's requests: up to its last batch of writes. What the screen reads after that is
+      // its reload, once the menu has closed and the changes have reached the store.
+      const counted = sent.lastIndexOf(true) + 1;
       await context.close();
       const records = 1 + tasks + tasks * subtasks;
       const least = 2 + Math.ceil(records / 500);
