@@ -1,5 +1,6 @@
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { StoreDocument, StoreWrite } from './store-client';
+import { endOfTurn, nextTask } from '../next-task';
 
 type Data = Record<string, unknown>;
 
@@ -39,6 +40,21 @@ type Tx = IDBPTransaction<CopySchema, ('documents' | 'listings' | 'queue')[], 'r
 
 const VERSION = 1;
 
+// Documents of a listing kept per transaction and task.
+const LISTING_SLICE = 1000;
+
+interface ListingJob {
+  path: readonly string[];
+  documents: StoreDocument[];
+  late: readonly QueuedWrite[];
+  resolve: (documents: StoreDocument[]) => void;
+  reject: (error: unknown) => void;
+}
+
+function storeWrites(entries: readonly { change: QueuedChange }[]): QueuedWrite[] {
+  return entries.flatMap(({ change }) => (change.kind === 'store' ? [change.write] : []));
+}
+
 export function pathKey(path: readonly string[]): string {
   return JSON.stringify(path);
 }
@@ -62,6 +78,11 @@ function byOrder(a: CopiedDocument, b: CopiedDocument): number {
  */
 export class LocalCopy {
   private lastOrder = 0;
+  private listingJobs: ListingJob[] = [];
+  // Listings are kept one batch after another, so that a big one's slices never interleave.
+  private writing = Promise.resolve();
+  // Writes made here while a big listing is kept in slices: its slices must not undo them.
+  private meanwhile: QueuedWrite[] | undefined;
 
   private constructor(private readonly db: Db) {}
 
@@ -116,38 +137,101 @@ export class LocalCopy {
   /**
    * Takes the server's listing in place of what was kept of that collection, with the changes
    * still waiting laid over it, and answers the result. `late`: writes that the server
-   * acknowledged while the listing was on its way, which it may predate.
+   * acknowledged while the listing was on its way, which it may predate. Listings answered in
+   * the same turn are kept together, reading the queue once.
    */
-  async storeListing(
+  storeListing(
     path: readonly string[],
     documents: StoreDocument[],
     late: readonly QueuedWrite[] = [],
   ): Promise<StoreDocument[]> {
-    const tx = this.writeTx();
-    const store = tx.objectStore('documents');
-    const key = pathKey(path);
-    const kept = await store.index('collection').getAll(key);
-    const made = new Set(kept.filter((copied) => copied.made).map((copied) => copied.key));
-    await Promise.all(kept.map((copied) => store.delete(copied.key)));
-    const fresh = new Map<string, CopiedDocument>();
-    documents.forEach((document, order) => {
-      const documentKey = pathKey([...path, document.id]);
-      fresh.set(documentKey, {
-        key: documentKey,
-        collection: key,
-        id: document.id,
-        data: document.data,
-        order,
-        made: made.has(documentKey),
+    return new Promise((resolve, reject) => {
+      if (this.listingJobs.push({ path, documents, late, resolve, reject }) > 1) return;
+      endOfTurn(() => {
+        const jobs = this.listingJobs;
+        this.listingJobs = [];
+        this.writing = this.writing.then(() => this.storeListings(jobs));
       });
     });
-    for (const write of [...late, ...(await this.waitingWrites(tx))]) {
-      if (parentKey(write.path) === key) this.applyTo(fresh, write, fresh.get(pathKey(write.path)));
+  }
+
+  private async storeListings(jobs: readonly ListingJob[]): Promise<void> {
+    const rest: { key: string; documents: CopiedDocument[] }[] = [];
+    let seen = 0;
+    try {
+      const tx = this.writeTx();
+      const store = tx.objectStore('documents');
+      const listings = tx.objectStore('listings');
+      const queued = await tx.objectStore('queue').getAll();
+      seen = Math.max(0, ...queued.map((entry) => entry.seq ?? 0));
+      const waiting = storeWrites(queued);
+      const results: StoreDocument[][] = [];
+      const requests: Promise<unknown>[] = [];
+      for (const { path, documents, late } of jobs) {
+        const key = pathKey(path);
+        const kept = await store.index('collection').getAll(key);
+        const made = new Set(kept.filter((copied) => copied.made).map((copied) => copied.key));
+        const fresh = new Map<string, CopiedDocument>();
+        documents.forEach((document, order) => {
+          const documentKey = pathKey([...path, document.id]);
+          fresh.set(documentKey, {
+            key: documentKey,
+            collection: key,
+            id: document.id,
+            data: document.data,
+            order,
+            made: made.has(documentKey),
+          });
+        });
+        for (const write of [...late, ...waiting]) {
+          if (parentKey(write.path) === key) this.applyTo(fresh, write, fresh.get(pathKey(write.path)));
+        }
+        for (const copied of kept) if (!fresh.has(copied.key)) requests.push(store.delete(copied.key));
+        const all = [...fresh.values()];
+        if (all.length > LISTING_SLICE) {
+          // Written over several transactions: unknown until the last is in, so a crash
+          // mid-way has it read from the server again rather than trusted half-written.
+          requests.push(listings.delete(key));
+          rest.push({ key, documents: all.slice(LISTING_SLICE) });
+        } else requests.push(listings.put({ key }));
+        for (const copied of all.slice(0, LISTING_SLICE)) requests.push(store.put(copied));
+        results.push(all.sort(byOrder).map(toDocument));
+      }
+      await Promise.all([...requests, tx.done]);
+      jobs.forEach((job, n) => job.resolve(results[n] ?? []));
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
     }
-    await Promise.all([...fresh.values()].map((copied) => store.put(copied)));
-    await tx.objectStore('listings').put({ key });
-    await tx.done;
-    return [...fresh.values()].sort(byOrder).map(toDocument);
+    this.meanwhile = [];
+    try {
+      for (const { key, documents } of rest) await this.storeRest(key, documents, seen);
+    } catch {
+      // The copy of that collection stays unknown: the next listing writes it again.
+    } finally {
+      this.meanwhile = undefined;
+    }
+  }
+
+  // The rest of a big listing, a slice a task; whatever changed here meanwhile is kept.
+  private async storeRest(key: string, documents: readonly CopiedDocument[], seen: number): Promise<void> {
+    for (let start = 0; start < documents.length; start += LISTING_SLICE) {
+      await nextTask();
+      const tx = this.writeTx();
+      const store = tx.objectStore('documents');
+      const slice = new Map<string, CopiedDocument>();
+      const requests: Promise<unknown>[] = [];
+      for (const copied of documents.slice(start, start + LISTING_SLICE)) slice.set(copied.key, copied);
+      // Changes made meanwhile, in another tab or here (here: acknowledged ones too).
+      const queued = await tx.objectStore('queue').getAll(IDBKeyRange.lowerBound(seen, true));
+      for (const write of [...storeWrites(queued), ...(this.meanwhile ?? [])]) {
+        const documentKey = pathKey(write.path);
+        if (slice.has(documentKey)) this.applyTo(slice, write, slice.get(documentKey));
+      }
+      for (const copied of slice.values()) requests.push(store.put(copied));
+      if (start + LISTING_SLICE >= documents.length) requests.push(tx.objectStore('listings').put({ key }));
+      await Promise.all([...requests, tx.done]);
+    }
   }
 
   /** Takes the server's answer for one document (undefined: there is none), changes waiting laid over. */
@@ -175,6 +259,9 @@ export class LocalCopy {
       if (pathKey(write.path) === key) this.applyTo(one, write, one.get(key));
     }
     const result = one.get(key);
+    this.meanwhile?.push(
+      result ? { op: 'set', path: [...path], data: result.data } : { op: 'delete', path: [...path] },
+    );
     await (result ? store.put(result) : store.delete(key));
     await tx.done;
     return result ? toDocument(result) : undefined;
@@ -189,6 +276,7 @@ export class LocalCopy {
     for (const change of changes) {
       if (change.kind === 'store') {
         const key = pathKey(change.write.path);
+        this.meanwhile?.push(change.write);
         const one = new Map<string, CopiedDocument>();
         this.applyTo(one, change.write, await store.get(key));
         const result = one.get(key);
@@ -227,8 +315,7 @@ export class LocalCopy {
   }
 
   private async waitingWrites(tx: Tx): Promise<QueuedWrite[]> {
-    const entries = await tx.objectStore('queue').getAll();
-    return entries.flatMap(({ change }) => (change.kind === 'store' ? [change.write] : []));
+    return storeWrites(await tx.objectStore('queue').getAll());
   }
 
   private writeTx(): Tx {

@@ -223,6 +223,75 @@ describe('the local copy', () => {
     });
   });
 
+  it('keeps listings answered in the same turn together, each answering its own', async () => {
+    await copy.storeListing(['u1'], [{ id: 'p', data: { name: 'P' } }]);
+    await copy.enqueue([
+      update(['u1', 'p', 'tasks', 't1'], { done: true }),
+      remove(['u1', 'q', 'tasks', 'x']),
+    ]);
+    const tasks = (name: string, ids: string[]) => ids.map((id) => ({ id, data: { name: `${name}${id}` } }));
+    const answers = await Promise.all([
+      copy.storeListing(['u1', 'p', 'tasks'], tasks('p', ['t1', 't2'])),
+      copy.storeListing(['u1', 'q', 'tasks'], tasks('q', ['x', 'y'])),
+      copy.storeListing(['u1', 'r', 'tasks'], []),
+    ]);
+    expect(answers).toEqual([
+      [
+        { id: 't1', data: { name: 'pt1', done: true } },
+        { id: 't2', data: { name: 'pt2' } },
+      ],
+      [{ id: 'y', data: { name: 'qy' } }],
+      [],
+    ]);
+    for (const [n, path] of [
+      ['u1', 'p', 'tasks'],
+      ['u1', 'q', 'tasks'],
+      ['u1', 'r', 'tasks'],
+    ].entries()) {
+      expect(await copy.listing(path)).toEqual(answers[n]);
+    }
+  });
+
+  describe('a listing too big for one task', () => {
+    const many = (count: number, name = 'N') =>
+      Array.from({ length: count }, (_, n) => ({ id: `d${n}`, data: { name: `${name}${n}` } }));
+
+    it('is known once its last slice is in, in the server order', async () => {
+      const listed = many(2500);
+      expect(await copy.storeListing(['u1'], listed)).toEqual(listed);
+      // The next listing waits for the slices of the one before.
+      await copy.storeListing(['u2'], []);
+      expect(await copy.listing(['u1'])).toEqual(listed);
+      // Kept again, fewer: the ones gone are gone.
+      await copy.storeListing(['u1'], listed.slice(0, 1200));
+      await copy.storeListing(['u2'], []);
+      expect(await copy.listing(['u1'])).toEqual(listed.slice(0, 1200));
+    });
+
+    it('is left unknown when the tab ends before its last slice, not trusted half-written', async () => {
+      await copy.storeListing(['u1'], many(10, 'old'));
+      await copy.storeListing(['u1'], many(5000));
+      copy.close();
+      copy = await LocalCopy.open('copy-u1');
+      expect(await copy.listing(['u1'])).toBeUndefined();
+      expect(await copy.document(['u1', 'd4999'])).toBeUndefined();
+    });
+
+    it('keeps the changes made here while its slices are written', async () => {
+      const listed = many(3000);
+      await copy.storeListing(['u1'], listed);
+      await copy.enqueue([update(['u1', 'd2999'], { progress: 5 }), remove(['u1', 'd2000'])]);
+      await copy.storeListing(['u2'], []);
+      const kept = await copy.listing(['u1']);
+      expect(kept).toHaveLength(2999);
+      expect(kept?.find((document) => document.id === 'd2000')).toBeUndefined();
+      expect(await copy.document(['u1', 'd2999'])).toEqual({
+        id: 'd2999',
+        data: { name: 'N2999', progress: 5 },
+      });
+    });
+  });
+
   it('a document made here has empty collections beneath it, not unknown ones', async () => {
     await copy.storeListing(['u1'], []);
     await copy.enqueue([set(['u1', 'p'], { name: 'P' })]);
