@@ -197,9 +197,11 @@ export class LocalCopy {
         for (const copied of all.slice(0, LISTING_SLICE)) requests.push(store.put(copied));
         results.push(all.sort(byOrder).map(toDocument));
       }
-      await Promise.all([...requests, tx.done]);
+      // Answered before the writes are in: what is read or written here later comes after them.
       jobs.forEach((job, n) => job.resolve(results[n] ?? []));
+      await Promise.all([...requests, tx.done]);
     } catch (error) {
+      // Those answered already keep their answer; the copy of their collections stays as it was.
       for (const job of jobs) job.reject(error);
       return;
     }
