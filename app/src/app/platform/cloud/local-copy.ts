@@ -156,7 +156,7 @@ export class LocalCopy {
   }
 
   private async storeListings(jobs: readonly ListingJob[]): Promise<void> {
-    const rest: { key: string; documents: CopiedDocument[] }[] = [];
+    let rest: { key: string; documents: CopiedDocument[] }[] = [];
     let seen = 0;
     try {
       const tx = this.writeTx();
@@ -188,6 +188,8 @@ export class LocalCopy {
         }
         for (const copied of kept) if (!fresh.has(copied.key)) requests.push(store.delete(copied.key));
         const all = [...fresh.values()];
+        // Listed twice in this turn: the later listing's slices are the ones to write.
+        rest = rest.filter((big) => big.key !== key);
         if (all.length > LISTING_SLICE) {
           // Written over several transactions: unknown until the last is in, so a crash
           // mid-way has it read from the server again rather than trusted half-written.

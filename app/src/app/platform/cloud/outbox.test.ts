@@ -268,6 +268,12 @@ describe('the local copy', () => {
       expect(await copy.listing(['u1'])).toEqual(listed.slice(0, 1200));
     });
 
+    it('listed twice in one turn, is left as the later listing has it', async () => {
+      await Promise.all([copy.storeListing(['u1'], many(2500)), copy.storeListing(['u1'], many(3, 'new'))]);
+      await copy.storeListing(['u2'], []);
+      expect(await copy.listing(['u1'])).toEqual(many(3, 'new'));
+    });
+
     it('is left unknown when the tab ends before its last slice, not trusted half-written', async () => {
       await copy.storeListing(['u1'], many(10, 'old'));
       await copy.storeListing(['u1'], many(5000));
