@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreClient } from '../cloud/store-client';
 import { INSTALLATION } from './installation';
 import { LocalNotificationsService } from './local-notifications.service';
 
@@ -47,14 +48,13 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 // The push client beneath words its failures from the text tables.
 beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
 
-// Reminder calls go through the store's sync code, a chunk fetched on first use: fetched here, so
-// that the fake timers' settling does not race the module loader.
-beforeAll(() => import('../cloud/store-sync'));
-
 describe('LocalNotificationsService with the server, where push is unavailable', () => {
   let service: LocalNotificationsService;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Reminder calls go through the store's sync code, a chunk loaded on first use: loaded here, on
+    // real timers, so that settling the fake timers never races the module loader.
+    await TestBed.inject(StoreClient).waitingChanges();
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     localStorage.setItem(INSTALLATION, device);
