@@ -142,7 +142,12 @@ test('the keyboard reaches every card in order, and a focused card that scrolls 
       if (at) seen.push(`${at}${target.classList.contains('options') ? ' options' : ' title'}`);
     });
   });
-  const focused = () => page.evaluate(() => (window as unknown as { focusedTrelvo: string[] }).focusedTrelvo);
+  // A stop that gets focus again at once (its card drawn anew as the list scrolls) counts once: the
+  // order in which the keyboard reaches the stops is what is checked.
+  const focused = async () =>
+    (await page.evaluate(() => (window as unknown as { focusedTrelvo: string[] }).focusedTrelvo)).filter(
+      (stop, n, all) => n === 0 || stop !== all[n - 1],
+    );
   const stops = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, n) => [`${from + n} title`, `${from + n} options`]).flat();
 
