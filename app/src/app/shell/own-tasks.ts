@@ -1,3 +1,5 @@
+import { nextTask as messageTask } from '../platform/next-task';
+
 // The platform's own way to hand the main thread back to the browser, where it has one.
 interface YieldingScheduler {
   yield(): Promise<void>;
@@ -11,14 +13,7 @@ interface YieldingScheduler {
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  return messageTask();
 }
 
 /**
