@@ -196,9 +196,13 @@ async function expectFreshToast(page: Page, text: string): Promise<void> {
 
 // ---- opening the forms from the screens, as a user does ----
 
+// Once the first load and its loading indicator have gone: an indicator that comes late stays
+// on screen until it has shown, over a form opened meanwhile, and keeps focus and keys from it.
 async function openProjects(page: Page): Promise<void> {
   await page.goto('/projects');
   await expect(page.locator('app-projects ion-fab-button')).toBeVisible();
+  await expect(page.locator('app-projects ion-content')).toHaveAttribute('aria-busy', 'false');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 async function openAddProject(page: Page): Promise<Form> {
