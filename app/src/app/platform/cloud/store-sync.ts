@@ -99,8 +99,8 @@ export class StoreSync {
   /**
    * Makes the changes in the copy and queues them, all in one transaction. While the server
    * answers, resolves once it has them, and fails as it refused them (`refusedAt` hears first
-   * the place of each change refused: the others have reached it); without it, at once: they
-   * wait in the queue.
+   * the place of each change it refused: the others went on); without it, at once: they wait
+   * in the queue.
    */
   async enqueue(
     copy: LocalCopy,
