@@ -271,6 +271,13 @@ async function seedTree(baseURL: string, tasks: number, subtasks: number) {
   return { uid, email, cookie };
 }
 
+// The writes of a batch request's body; 0 for anything else (a read, a batch of reads).
+function writesIn(body: string | null): number {
+  if (!body?.startsWith('{"writes"')) return 0;
+  const { writes } = JSON.parse(body) as { writes: unknown[] };
+  return writes.length;
+}
+
 const CASCADES = [
   { tasks: 10, subtasks: 10 },
   { tasks: 100, subtasks: 5 },
@@ -293,11 +300,10 @@ async function cascadeRequests(browser: Browser, baseURL: string): Promise<boole
       const treeCard = page.locator('app-projects app-record-card').filter({ hasText: 'Tree' });
       await treeCard.waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
-      // The store requests from the tap on, in order; whether each sends writes.
-      const sent: boolean[] = [];
+      // The store requests from the tap on, in order: how many writes each sends (0: a read).
+      const sent: number[] = [];
       page.on('request', (request) => {
-        if (request.url().includes('/api/store'))
-          sent.push((request.postData() ?? '').startsWith('{"writes"'));
+        if (request.url().includes('/api/store')) sent.push(writesIn(request.postData()));
       });
       await treeCard.locator('.options').click();
       const menu = page.locator('ion-popover').last();
@@ -310,14 +316,18 @@ async function cascadeRequests(browser: Browser, baseURL: string): Promise<boole
         .waitFor({ state: 'attached', timeout: 60_000 });
       // The action's requests: up to its last batch of writes. What the screen reads after that is
       // its reload, once the menu has closed and the changes have reached the store.
-      const counted = sent.lastIndexOf(true) + 1;
+      const counted = sent.reduce((last, writes, n) => (writes > 0 ? n + 1 : last), 0);
       await context.close();
       const records = 1 + tasks + tasks * subtasks;
       const least = 2 + Math.ceil(records / 500);
       met = met && counted <= least;
       console.log(
         `  ${action.padEnd(12)} ${`${tasks} × ${subtasks}`.padStart(8)}: ${String(counted).padStart(3)} requests ` +
-          `(least ${least}: ${counted <= least ? 'met' : 'MISSED'})`,
+          `(least ${least}: ${counted <= least ? 'met' : 'MISSED'}); ` +
+          sent
+            .slice(0, counted)
+            .map((writes) => (writes > 0 ? `${writes} writes` : 'read'))
+            .join(', '),
       );
     }
   }

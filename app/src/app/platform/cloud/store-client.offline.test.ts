@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, stubFetch, type RecordedCall } from './fetch-stub.testing';
 import { PushClient } from './push-client';
-import { StoreClient } from './store-client';
+import { MAX_BATCH_WRITES, StoreClient, type StoreWrite } from './store-client';
 import { StoreSync } from './store-sync';
 import { configureCloudTesting } from './tables.testing';
 
@@ -139,6 +139,83 @@ describe('StoreClient with someone signed in', () => {
     expect(await client.waitingChanges()).toBe(1);
     await TestBed.inject(StoreSync).forgetAccount();
     expect(await client.waitingChanges()).toBe(0);
+  });
+
+  // A cascade's writes, more than one batch holds: queued in one step, sent by the queue's sender.
+  describe('a long run of writes', () => {
+    const RUN = MAX_BATCH_WRITES + 101;
+    // How many changes waited as each batch left.
+    let waitingAtSend: number[];
+
+    beforeEach(() => {
+      waitingAtSend = [];
+      const answer = globalThis.fetch;
+      vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+        if (url === '/api/store-batch') waitingAtSend.push(client.waiting());
+        return answer(url, init);
+      });
+    });
+
+    const run = Array.from({ length: RUN }, (_, n): StoreWrite => ({
+      op: 'set',
+      path: [UID, `p${String(n).padStart(4, '0')}`],
+      data: { n },
+    }));
+    const ok = (count: number) => json(200, { results: Array.from({ length: count }, () => ({})) });
+    const writeAll = async () => {
+      const kept: [number, number][] = [];
+      const failure = await client
+        .writeAll(run, (start, end) => kept.push([start, end]))
+        .then(() => undefined)
+        .catch((error: unknown) => error);
+      return { kept, failure };
+    };
+
+    it('is queued whole before any of it is sent, goes in the fewest batches, in order, and empties the queue once', async () => {
+      answers.push(ok(MAX_BATCH_WRITES), ok(RUN - MAX_BATCH_WRITES));
+      const { kept, failure } = await writeAll();
+      expect(failure).toBeUndefined();
+      expect(batchWrites().map((batch) => batch.length)).toEqual([MAX_BATCH_WRITES, RUN - MAX_BATCH_WRITES]);
+      expect(batchWrites().flat()).toEqual(run);
+      // The whole run was in the queue as its first batch left.
+      expect(waitingAtSend[0]).toBe(RUN);
+      // The open screens read again once, with the whole run in the store.
+      expect(client.sent()).toBe(1);
+      expect(kept).toEqual([[0, RUN]]);
+      expect(await client.waitingChanges()).toBe(0);
+    });
+
+    it('is kept whole for the next sign-in when the session has ended', async () => {
+      answers.push(json(401, { error: 'unauthenticated', message: 'Not signed in' }));
+      const { kept, failure } = await writeAll();
+      expect(failure).toMatchObject({ status: 401 });
+      expect(kept).toEqual([]);
+      expect(await client.waitingChanges()).toBe(RUN);
+    });
+
+    it('leaves out only a refused write: the rest reaches the server, and is heard of as kept', async () => {
+      const refused = MAX_BATCH_WRITES + 3;
+      answers.push(
+        ok(MAX_BATCH_WRITES),
+        json(404, { error: 'not_found', message: 'No such document', index: refused - MAX_BATCH_WRITES }),
+        // The refused document is read again: the server has none.
+        json(404, { error: 'not_found', message: 'No such document' }),
+        ok(RUN - MAX_BATCH_WRITES - 1),
+      );
+      const { kept, failure } = await writeAll();
+      expect(failure).toMatchObject({ status: 404, message: 'This item no longer exists' });
+      expect(kept).toEqual([
+        [0, refused],
+        [refused + 1, RUN],
+      ]);
+      expect(batchWrites().map((batch) => batch.length)).toEqual([
+        MAX_BATCH_WRITES,
+        RUN - MAX_BATCH_WRITES,
+        RUN - MAX_BATCH_WRITES - 1,
+      ]);
+      expect(batchWrites().at(-1)).toEqual(run.filter((_, n) => n >= MAX_BATCH_WRITES && n !== refused));
+      expect(await client.waitingChanges()).toBe(0);
+    });
   });
 });
 

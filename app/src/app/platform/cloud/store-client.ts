@@ -159,32 +159,36 @@ export class StoreClient {
    * the others) in order. At most MAX_BATCH_WRITES at a time.
    */
   async write(writes: readonly StoreWrite[]): Promise<(string | undefined)[]> {
-    const ids = writes.map((write) => (write.op === 'add' ? newDocumentId() : undefined));
-    const named = writes.map((write, n): QueuedWrite =>
-      write.op === 'add' ? { op: 'set', path: [...write.path, ids[n] ?? ''], data: write.data } : write,
-    );
+    const { ids, named } = withIds(writes);
     if (await this.queued(named)) return ids;
-    const body = this.settle(await this.exchange('POST', this.batchUrl(), { writes }));
-    const results = isObject(body) ? body['results'] : undefined;
-    if (!Array.isArray(results) || results.length !== writes.length) throw this.http.malformed();
-    return results.map((result: unknown) => {
-      if (!isObject(result)) throw this.http.malformed();
-      return typeof result['id'] === 'string' ? result['id'] : undefined;
-    });
+    return this.sendBatch(writes);
   }
 
   /**
-   * Any number of writes, in order, as consecutive batches of MAX_BATCH_WRITES: each batch is
-   * kept whole or not at all, and the first refused batch stops the rest. `kept(start, end)`
-   * hears of each batch once it is kept.
+   * Any number of writes, in order. Queued, they go in one step, and the sender cuts them into
+   * batches: a refused write is left out and the rest still reach the server. Otherwise they go
+   * as consecutive batches of MAX_BATCH_WRITES, each kept whole or not at all, and the first
+   * refused batch stops the rest. `kept(start, end)` hears of the writes kept, a run at a time.
    */
   async writeAll(
     writes: readonly StoreWrite[],
     kept: (start: number, end: number) => void = () => undefined,
   ): Promise<void> {
+    const refused: number[] = [];
+    let queued: boolean;
+    try {
+      queued = await this.queued(withIds(writes).named, (index) => refused.push(index));
+    } catch (failure) {
+      keptAround(refused, writes.length, kept);
+      throw failure;
+    }
+    if (queued) {
+      kept(0, writes.length);
+      return;
+    }
     for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
       const end = Math.min(writes.length, start + MAX_BATCH_WRITES);
-      await this.write(writes.slice(start, end));
+      await this.sendBatch(writes.slice(start, end));
       kept(start, end);
     }
   }
@@ -200,15 +204,27 @@ export class StoreClient {
   }
 
   // Into the copy and the queue, when someone is signed in and this browser keeps a copy.
-  private async queued(writes: QueuedWrite[]): Promise<boolean> {
+  private async queued(writes: QueuedWrite[], refusedAt?: (index: number) => void): Promise<boolean> {
     const sync = await this.sync();
     const copy = await sync.copyFor(writes.map((write) => write.path));
     if (!copy) return false;
     await sync.enqueue(
       copy,
       writes.map((write) => ({ kind: 'store', write })),
+      refusedAt,
     );
     return true;
+  }
+
+  // One batch straight to the server: the ids of its `add`s, as the server made them.
+  private async sendBatch(writes: readonly StoreWrite[]): Promise<(string | undefined)[]> {
+    const body = this.settle(await this.exchange('POST', this.batchUrl(), { writes }));
+    const results = isObject(body) ? body['results'] : undefined;
+    if (!Array.isArray(results) || results.length !== writes.length) throw this.http.malformed();
+    return results.map((result: unknown) => {
+      if (!isObject(result)) throw this.http.malformed();
+      return typeof result['id'] === 'string' ? result['id'] : undefined;
+    });
   }
 
   // From the server when it answers, kept in the copy with the changes still waiting laid over;
@@ -313,5 +329,28 @@ export class StoreClient {
       throw this.http.malformed();
     }
     return { id: value['id'], data: value['data'] };
+  }
+}
+
+// The writes as queued: each `add` a set of its own path, with an id made here.
+function withIds(writes: readonly StoreWrite[]): { ids: (string | undefined)[]; named: QueuedWrite[] } {
+  const ids = writes.map((write) => (write.op === 'add' ? newDocumentId() : undefined));
+  const named = writes.map((write, n): QueuedWrite =>
+    write.op === 'add' ? { op: 'set', path: [...write.path, ids[n] ?? ''], data: write.data } : write,
+  );
+  return { ids, named };
+}
+
+// The runs of `length` writes between the refused ones (in increasing order), each to `kept`.
+function keptAround(
+  refused: readonly number[],
+  length: number,
+  kept: (start: number, end: number) => void,
+): void {
+  if (refused.length === 0) return;
+  let start = 0;
+  for (const index of [...refused, length]) {
+    if (index > start) kept(start, index);
+    start = index + 1;
   }
 }

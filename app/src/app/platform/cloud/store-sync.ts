@@ -97,10 +97,16 @@ export class StoreSync {
   }
 
   /**
-   * Makes the changes in the copy and queues them. While the server answers, resolves once it
-   * has them, and fails as it refused them; without it, at once: they wait in the queue.
+   * Makes the changes in the copy and queues them, all in one transaction. While the server
+   * answers, resolves once it has them, and fails as it refused them (`refusedAt` hears first
+   * the place of each change it refused: the others went on); without it, at once: they wait
+   * in the queue.
    */
-  async enqueue(copy: LocalCopy, changes: QueuedChange[]): Promise<void> {
+  async enqueue(
+    copy: LocalCopy,
+    changes: QueuedChange[],
+    refusedAt: (index: number) => void = () => undefined,
+  ): Promise<void> {
     const seqs = await copy.enqueue(changes);
     await this.countWaiting(copy);
     this.open?.channel?.postMessage('queued');
@@ -114,11 +120,15 @@ export class StoreSync {
     } finally {
       for (const seq of seqs) this.awaited.delete(seq);
     }
-    for (const seq of seqs) {
+    let first: CloudError | undefined;
+    seqs.forEach((seq, index) => {
       const refusal = this.refusals.get(seq);
       this.refusals.delete(seq);
-      if (refusal) throw refusal;
-    }
+      if (!refusal) return;
+      first ??= refusal;
+      refusedAt(index);
+    });
+    if (first) throw first;
     // Kept for the same account's next sign-in, but what the caller meant to do has not happened.
     if (this.sessionEnded) throw this.http.refusal(401, { error: 'unauthenticated' });
   }
