@@ -63,7 +63,7 @@ export class Outbox {
     private readonly copy: LocalCopy,
     private readonly transport: OutboxTransport,
     private readonly refused: (refusal: Refusal) => Promise<void> | void,
-    private readonly acknowledged: (changes: QueuedChange[]) => void = () => undefined,
+    private readonly acknowledged: (entries: QueueEntry[]) => void = () => undefined,
   ) {}
 
   async send(): Promise<SendResult> {
@@ -85,7 +85,7 @@ export class Outbox {
       }
       if (answer.status >= 200 && answer.status < 300) {
         await this.copy.remove(batch.map((entry) => entry.seq));
-        this.acknowledged(batch.map((entry) => entry.change));
+        this.acknowledged(batch);
         acknowledged += batch.length;
         continue;
       }

@@ -67,6 +67,8 @@ describe('StoreClient with someone signed in', () => {
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(batchWrites()).toEqual([[{ op: 'set', path: [UID, id], data: { name: 'New' } }]]);
     expect(await client.waitingChanges()).toBe(0);
+    // Its caller has the outcome: the open screens have nothing new to read.
+    expect(client.sent()).toBe(0);
   });
 
   it('keeps a write made without the network, shows it at once, and sends it when asked', async () => {
@@ -179,8 +181,8 @@ describe('StoreClient with someone signed in', () => {
       expect(batchWrites().flat()).toEqual(run);
       // The whole run was in the queue as its first batch left.
       expect(waitingAtSend[0]).toBe(RUN);
-      // The open screens read again once, with the whole run in the store.
-      expect(client.sent()).toBe(1);
+      // Its caller waited for it and shows the outcome: the open screens do not read again.
+      expect(client.sent()).toBe(0);
       expect(kept).toEqual([[0, RUN]]);
       expect(await client.waitingChanges()).toBe(0);
     });

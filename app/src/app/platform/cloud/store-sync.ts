@@ -213,11 +213,20 @@ export class StoreSync {
     const uid = this.open?.uid;
     if (!copy || !uid) return;
     if ((await this.countWaiting(copy)) === 0) return;
+    // Whether the server has taken or refused a change that no caller waits on: a caller that
+    // waits shows the outcome itself, the open screens read again only for the others.
+    let unawaited = false;
     const outbox = new Outbox(
       copy,
       this.transport(),
-      (refusal) => this.refusedOne(copy, refusal),
-      (changes) => this.keepAcknowledged(changes),
+      (refusal) => {
+        unawaited ||= !this.awaited.has(refusal.seq);
+        return this.refusedOne(copy, refusal);
+      },
+      (entries) => {
+        unawaited ||= entries.some((entry) => !this.awaited.has(entry.seq));
+        this.keepAcknowledged(entries.map((entry) => entry.change));
+      },
     );
     // One tab of this browser sends at a time; the others find the queue emptied.
     const result = await withLock(`trelvo-send-${uid}`, () => outbox.send());
@@ -234,7 +243,7 @@ export class StoreSync {
       return;
     }
     this.offline.set(false);
-    if (result.acknowledged + result.refused > 0) this.announceEmptied();
+    if (result.acknowledged + result.refused > 0) this.announceEmptied(unawaited);
   }
 
   private transport() {
@@ -322,8 +331,9 @@ export class StoreSync {
     this.retryTimer = null;
   }
 
-  private announceEmptied(): void {
-    this.emptied.update((count) => count + 1);
+  // The other tabs read again whatever was sent: none of their callers waited on it.
+  private announceEmptied(here: boolean): void {
+    if (here) this.emptied.update((count) => count + 1);
     this.open?.channel?.postMessage('emptied');
   }
 
