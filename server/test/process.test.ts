@@ -182,13 +182,18 @@ describe('the server process', () => {
   ])('logs one line per request %s, without query, body or cookie', async (_level, env, logged) => {
     const server = await start({ DATA_DIR: tempDir(), ...env });
     const ann = await Account.signUp(server.baseURL);
+    expect((await ann.store('GET', [ann.uid, 'p1'])).status).toBe(404);
+    // Records filed under the e-mail: encoded, as the app sends it, and as typed.
+    const profile = await ann.store('GET', ['users', ann.email]);
+    const register = await ann.store('GET', `authRegister/${ann.email}`);
     const requests: [string, string, number][] = [
       ['POST', '/api/auth/sign-up/email', 200],
       ['GET', `/api/store/${ann.uid}/p1`, 404],
+      ['GET', '/api/store/users/{email}', profile.status],
+      ['GET', '/api/store/authRegister/{email}', register.status],
       ['GET', '/account/reset-password', 400],
       ['GET', '/api/health', 200],
     ];
-    expect((await ann.store('GET', [ann.uid, 'p1'])).status).toBe(404);
     await send(server.baseURL, '/account/reset-password?token=secret-reset-token');
     await send(server.baseURL, '/api/health');
     const lines = () =>
@@ -215,7 +220,7 @@ describe('the server process', () => {
       expect(line['responseTime']).toBeTypeOf('number');
     }
     const all = server.stdout.join('\n');
-    for (const secret of ['secret-reset-token', ann.password, ann.cookie.split('=')[1]]) {
+    for (const secret of ['secret-reset-token', ann.password, ann.cookie.split('=')[1], ann.email]) {
       expect(all).not.toContain(secret);
     }
   });

@@ -1,8 +1,13 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+// A path segment holding an e-mail address: the account's profile and register records are filed
+// under it, and the log is no place for who the users are.
+const EMAIL_SEGMENT = /[^/]*(?:@|%40)[^/]*/gi;
+
 /**
  * One line per request, once it is answered: method, path, status and time. The query is left out
- * (a reset link carries its token there), and so are bodies and headers (cookies, credentials).
+ * (a reset link carries its token there), and so are bodies and headers (cookies, credentials), and
+ * e-mail addresses in the path.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
@@ -16,9 +21,10 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const query = request.url.indexOf('?');
+    const path = query === -1 ? request.url : request.url.slice(0, query);
     const line = {
       method: request.method,
-      url: query === -1 ? request.url : request.url.slice(0, query),
+      url: path.includes('@') || path.includes('%') ? path.replace(EMAIL_SEGMENT, '{email}') : path,
       statusCode: reply.statusCode,
       responseTime: Math.round(reply.elapsedTime * 100) / 100,
     };
