@@ -142,12 +142,8 @@ test('the keyboard reaches every card in order, and a focused card that scrolls 
       if (at) seen.push(`${at}${target.classList.contains('options') ? ' options' : ' title'}`);
     });
   });
-  // A stop that gets focus again at once (its card drawn anew as the list scrolls) counts once: the
-  // order in which the keyboard reaches the stops is what is checked.
-  const focused = async () =>
-    (await page.evaluate(() => (window as unknown as { focusedTrelvo: string[] }).focusedTrelvo)).filter(
-      (stop, n, all) => n === 0 || stop !== all[n - 1],
-    );
+  // Each press moves focus once, to the next stop: a stop focused twice in a row is a fault.
+  const focused = () => page.evaluate(() => (window as unknown as { focusedTrelvo: string[] }).focusedTrelvo);
   const stops = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, n) => [`${from + n} title`, `${from + n} options`]).flat();
 
@@ -157,8 +153,12 @@ test('the keyboard reaches every card in order, and a focused card that scrolls 
   expect(await focused()).toEqual(stops(1, COUNT));
   await expect(card(screen, LAST).locator('.options')).toBeFocused();
 
-  // And back up by Shift+Tab.
+  // And back up by Shift+Tab, on a slower phone: the cards above are drawn some frames after the keys
+  // that reach them, while the list scrolls up.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   for (let press = 0; press < 100; press++) await page.keyboard.press('Shift+Tab');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   expect((await focused()).slice(COUNT * 2)).toEqual(
     stops(COUNT - 50, COUNT)
       .reverse()

@@ -43,12 +43,21 @@ const VERSION = 1;
 // Documents of a listing kept per transaction and task.
 const LISTING_SLICE = 1000;
 
+const NO_WRITES: readonly QueuedWrite[] = [];
+
 interface ListingJob {
   path: readonly string[];
   documents: StoreDocument[];
   late: readonly QueuedWrite[];
-  resolve: (documents: StoreDocument[]) => void;
-  reject: (error: unknown) => void;
+  // Absent when nobody waits for the listing as kept: a long list's children are many.
+  resolve?: (documents: StoreDocument[]) => void;
+  reject?: (error: unknown) => void;
+}
+
+// What the first transaction of a turn's listings leaves to write: the rest of the big ones.
+interface ListingRest {
+  seen: number;
+  rest: { key: string; documents: CopiedDocument[] }[];
 }
 
 function storeWrites(entries: readonly { change: QueuedChange }[]): QueuedWrite[] {
@@ -145,76 +154,100 @@ export class LocalCopy {
     documents: StoreDocument[],
     late: readonly QueuedWrite[] = [],
   ): Promise<StoreDocument[]> {
-    return new Promise((resolve, reject) => {
-      if (this.listingJobs.push({ path, documents, late, resolve, reject }) > 1) return;
-      endOfTurn(() => {
-        const jobs = this.listingJobs;
-        this.listingJobs = [];
-        this.writing = this.writing.then(() => this.storeListings(jobs));
-      });
+    return new Promise((resolve, reject) => this.queueListing({ path, documents, late, resolve, reject }));
+  }
+
+  /**
+   * Takes the server's listing as `storeListing` does, for a caller that needs nothing back: what
+   * waits for the copy then holds no more than the listing itself. A failure leaves the copy of
+   * that collection as it was.
+   */
+  keepListing(path: readonly string[], documents: StoreDocument[]): void {
+    this.queueListing({ path, documents, late: NO_WRITES });
+  }
+
+  private queueListing(job: ListingJob): void {
+    if (this.listingJobs.push(job) > 1) return;
+    endOfTurn(() => {
+      const jobs = this.listingJobs;
+      this.listingJobs = [];
+      this.writing = this.writing.then(() => this.storeListings(jobs));
     });
   }
 
   private async storeListings(jobs: readonly ListingJob[]): Promise<void> {
-    let rest: { key: string; documents: CopiedDocument[] }[] = [];
-    let seen = 0;
+    let left: ListingRest;
     try {
-      const tx = this.writeTx();
-      const store = tx.objectStore('documents');
-      const listings = tx.objectStore('listings');
-      const queued = await tx.objectStore('queue').getAll();
-      seen = Math.max(0, ...queued.map((entry) => entry.seq ?? 0));
-      const waiting = storeWrites(queued);
-      const results: StoreDocument[][] = [];
-      const requests: Promise<unknown>[] = [];
-      for (const { path, documents, late } of jobs) {
-        const key = pathKey(path);
-        const kept = await store.index('collection').getAll(key);
-        const made = new Set(kept.filter((copied) => copied.made).map((copied) => copied.key));
-        const fresh = new Map<string, CopiedDocument>();
-        documents.forEach((document, order) => {
-          const documentKey = pathKey([...path, document.id]);
-          fresh.set(documentKey, {
-            key: documentKey,
-            collection: key,
-            id: document.id,
-            data: document.data,
-            order,
-            made: made.has(documentKey),
-          });
-        });
-        for (const write of [...late, ...waiting]) {
-          if (parentKey(write.path) === key) this.applyTo(fresh, write, fresh.get(pathKey(write.path)));
-        }
-        for (const copied of kept) if (!fresh.has(copied.key)) requests.push(store.delete(copied.key));
-        const all = [...fresh.values()];
-        // Listed twice in this turn: the later listing's slices are the ones to write.
-        rest = rest.filter((big) => big.key !== key);
-        if (all.length > LISTING_SLICE) {
-          // Written over several transactions: unknown until the last is in, so a crash
-          // mid-way has it read from the server again rather than trusted half-written.
-          requests.push(listings.delete(key));
-          rest.push({ key, documents: all.slice(LISTING_SLICE) });
-        } else requests.push(listings.put({ key }));
-        for (const copied of all.slice(0, LISTING_SLICE)) requests.push(store.put(copied));
-        results.push(all.sort(byOrder).map(toDocument));
-      }
-      // Answered before the writes are in: what is read or written here later comes after them.
-      jobs.forEach((job, n) => job.resolve(results[n] ?? []));
-      await Promise.all([...requests, tx.done]);
+      left = await this.storeFirstSlices(jobs);
     } catch (error) {
       // Those answered already keep their answer; the copy of their collections stays as it was.
-      for (const job of jobs) job.reject(error);
+      for (const job of jobs) job.reject?.(error);
       return;
     }
     this.meanwhile = [];
     try {
-      for (const { key, documents } of rest) await this.storeRest(key, documents, seen);
+      for (const { key, documents } of left.rest) await this.storeRest(key, documents, left.seen);
     } catch {
       // The copy of that collection stays unknown: the next listing writes it again.
     } finally {
       this.meanwhile = undefined;
     }
+  }
+
+  // The turn's listings in one transaction, the big ones up to their first slice.
+  private async storeFirstSlices(jobs: readonly ListingJob[]): Promise<ListingRest> {
+    const tx = this.writeTx();
+    const store = tx.objectStore('documents');
+    const listings = tx.objectStore('listings');
+    // What is kept of every collection listed, asked for all at once: a long list's children
+    // are as many listings, and one round trip each would hold them all up.
+    const keys = [...new Set(jobs.map((job) => pathKey(job.path)))];
+    const [queued, keptLists] = await Promise.all([
+      tx.objectStore('queue').getAll(),
+      Promise.all(keys.map((key) => store.index('collection').getAll(key))),
+    ]);
+    const keptBefore = new Map(keys.map((key, n) => [key, keptLists[n] ?? []]));
+    const seen = Math.max(0, ...queued.map((entry) => entry.seq ?? 0));
+    const waiting = storeWrites(queued);
+    let rest: ListingRest['rest'] = [];
+    const requests: Promise<unknown>[] = [];
+    for (const { path, documents, late, resolve } of jobs) {
+      const key = pathKey(path);
+      const kept = keptBefore.get(key) ?? [];
+      const made = new Set(kept.filter((copied) => copied.made).map((copied) => copied.key));
+      const fresh = new Map<string, CopiedDocument>();
+      documents.forEach((document, order) => {
+        const documentKey = pathKey([...path, document.id]);
+        fresh.set(documentKey, {
+          key: documentKey,
+          collection: key,
+          id: document.id,
+          data: document.data,
+          order,
+          made: made.has(documentKey),
+        });
+      });
+      for (const write of [...late, ...waiting]) {
+        if (parentKey(write.path) === key) this.applyTo(fresh, write, fresh.get(pathKey(write.path)));
+      }
+      for (const copied of kept) if (!fresh.has(copied.key)) requests.push(store.delete(copied.key));
+      const all = [...fresh.values()];
+      // Listed twice in this turn: the later listing replaces this one, and its slices are the
+      // ones to write.
+      keptBefore.set(key, all);
+      rest = rest.filter((big) => big.key !== key);
+      if (all.length > LISTING_SLICE) {
+        // Written over several transactions: unknown until the last is in, so a crash
+        // mid-way has it read from the server again rather than trusted half-written.
+        requests.push(listings.delete(key));
+        rest.push({ key, documents: all.slice(LISTING_SLICE) });
+      } else requests.push(listings.put({ key }));
+      for (const copied of all.slice(0, LISTING_SLICE)) requests.push(store.put(copied));
+      // Answered before the writes are in: what is read or written here later comes after them.
+      resolve?.(all.sort(byOrder).map(toDocument));
+    }
+    await Promise.all([...requests, tx.done]);
+    return { seen, rest };
   }
 
   // The rest of a big listing, a slice a task; whatever changed here meanwhile is kept.

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalCopy, type QueuedChange, type QueuedWrite } from './local-copy';
 import { Outbox, type OutboxTransport, type Refusal, type ServerAnswer } from './outbox';
 import { MAX_BATCH_WRITES } from './batch-limits';
+import { nextTask } from '../next-task';
 
 type Data = Record<string, unknown>;
 
@@ -250,6 +251,29 @@ describe('the local copy', () => {
     ].entries()) {
       expect(await copy.listing(path)).toEqual(answers[n]);
     }
+  });
+
+  it('keeps a listing that nobody waits for as it keeps one it answers, a later listing of the turn replacing an earlier one', async () => {
+    const doc = (id: string) => ({ id, data: { name: id.toUpperCase() } });
+    await copy.storeListing(['u1'], [doc('a'), doc('b')]);
+    copy.keepListing(['u1', 'a', 'tasks'], [doc('t1')]);
+    copy.keepListing(['u1'], [doc('a'), doc('c')]);
+    copy.keepListing(['u1'], [doc('a')]);
+    // Answered once the listings of the turn before are in.
+    await copy.storeListing(['u2'], []);
+    expect(await copy.listing(['u1'])).toEqual([doc('a')]);
+    expect(await copy.document(['u1', 'b'])).toBeNull();
+    expect(await copy.document(['u1', 'c'])).toBeNull();
+    expect(await copy.listing(['u1', 'a', 'tasks'])).toEqual([doc('t1')]);
+  });
+
+  it('leaves a listing that nobody waits for unknown when the copy cannot keep it, and tells nobody', async () => {
+    copy.close();
+    copy.keepListing(['u1'], [{ id: 'a', data: { name: 'A' } }]);
+    await nextTask();
+    await nextTask();
+    copy = await LocalCopy.open('copy-u1');
+    expect(await copy.listing(['u1'])).toBeUndefined();
   });
 
   describe('a listing too big for one task', () => {

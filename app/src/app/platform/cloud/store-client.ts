@@ -112,6 +112,7 @@ export class StoreClient {
         return listing && { value: listing };
       },
       (copy, documents, late) => copy.storeListing(path, documents, late),
+      (copy, documents) => copy.keepListing(path, documents),
     );
   }
 
@@ -125,6 +126,7 @@ export class StoreClient {
         return kept === undefined ? undefined : { value: kept ?? undefined };
       },
       (copy, answered, late) => copy.storeDocument(path, answered, late),
+      (copy, answered) => void copy.storeDocument(path, answered).catch(() => undefined),
     );
     return document;
   }
@@ -236,6 +238,7 @@ export class StoreClient {
     answered: (answer: ReadAnswer) => T,
     kept: (copy: LocalCopy) => Promise<{ value: T } | undefined>,
     keep: (copy: LocalCopy, value: T, late: QueuedWrite[]) => Promise<T>,
+    keepAside: (copy: LocalCopy, value: T) => void,
   ): Promise<T> {
     const sync = await this.sync();
     const copy = await sync.copyFor([path]);
@@ -259,7 +262,7 @@ export class StoreClient {
     if (late.length > 0 || this.status.waiting() > 0) return keep(copy, value, late);
     // Nothing to lay over the answer: it goes on at once, so that the reads it leads to still
     // join those of the same turn, and is kept in the copy meanwhile.
-    keep(copy, value, late).catch(() => undefined);
+    keepAside(copy, value);
     return value;
   }
 

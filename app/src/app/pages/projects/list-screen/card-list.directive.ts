@@ -44,6 +44,10 @@ type Stop = 'first' | 'last' | number;
   host: {
     role: 'list',
     tabindex: '-1',
+    // The toolkit places the cards itself: the browser must not anchor the scrolling on one. It
+    // would scroll to hold that card still while the cards above it are drawn, the toolkit would
+    // follow, and the focused card could be taken off the page and drawn anew.
+    '[style.overflow-anchor]': '"none"',
     '(focusin)': 'focusIn($event)',
     '(focusout)': 'focusOut($event)',
     '(keydown)': 'keyDown($event)',
