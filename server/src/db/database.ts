@@ -31,6 +31,12 @@ export interface Database {
   readSync: ((sql: string, parameters: readonly unknown[]) => unknown[]) | null;
   /** SQLite only: `readSync`'s first row alone, or undefined when there is none. */
   readFirstSync: ((sql: string, parameters: readonly unknown[]) => unknown) | null;
+  /**
+   * SQLite only: `readFirstSync` of a query with one parameter, kept for the rest of the snapshot
+   * once read: within one snapshot the same query reads the same row, so the requests of a turn
+   * that ask the same (a session, a collection's counter) read it once.
+   */
+  readFirstInSnapshot: ((sql: string, parameter: string) => unknown) | null;
   close(): Promise<void>;
 }
 
@@ -164,13 +170,21 @@ function openCheckedSqlite(file: string): SQLite.Database {
  * after a commit always starts a snapshot that sees it, just as a read of its own would; and
  * checkpoints never wait for these readers.
  */
-function readSnapshots(reader: SQLite.Database): { begin: () => void; end: () => void } {
+function readSnapshots(reader: SQLite.Database): {
+  begin: () => void;
+  end: () => void;
+  /** Rows kept until the snapshot ends. */
+  kept: (rows: Map<string, unknown>) => void;
+} {
   const beginStatement = reader.prepare('begin');
   const endStatement = reader.prepare('commit');
   let open = false;
+  const keptRows = new Set<Map<string, unknown>>();
   const end = () => {
     if (!open) return;
     open = false;
+    for (const rows of keptRows) rows.clear();
+    keptRows.clear();
     if (reader.open && reader.inTransaction) endStatement.run();
   };
   return {
@@ -181,6 +195,7 @@ function readSnapshots(reader: SQLite.Database): { begin: () => void; end: () =>
       setImmediate(end);
     },
     end,
+    kept: (rows) => void keptRows.add(rows),
   };
 }
 
@@ -241,6 +256,7 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
       write: (work) => db.transaction().execute(work),
       readSync: null,
       readFirstSync: null,
+      readFirstInSnapshot: null,
       close: () => db.destroy(),
     };
   }
@@ -270,16 +286,32 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
     snapshot.begin();
     return statement;
   };
+  const snapshotRows = new Map<string, Map<string, unknown>>();
+  const readFirstInSnapshot = (sql: string, parameter: string): unknown => {
+    const statement = readStatement(sql);
+    let rows = snapshotRows.get(sql);
+    if (rows === undefined) {
+      rows = new Map();
+      snapshotRows.set(sql, rows);
+    }
+    if (rows.has(parameter)) return rows.get(parameter);
+    const row: unknown = statement.get(parameter);
+    if (rows.size === 0) snapshot.kept(rows);
+    rows.set(parameter, row);
+    return row;
+  };
   return {
     db,
     dialect: 'sqlite',
     write: (work) => group.run(work),
     readSync: (sql, parameters) => readStatement(sql).all(...parameters),
     readFirstSync: (sql, parameters) => readStatement(sql).get(...parameters),
+    readFirstInSnapshot,
     close: async () => {
       await group.drain();
       snapshot.end();
       readStatements.clear();
+      snapshotRows.clear();
       reader.close();
       await db.destroy();
     },

@@ -14,6 +14,11 @@ export interface Prepared<P extends string, R> {
   read(values: Record<P, unknown>): NowOrLater<R[]>;
   /** `read`'s first row alone, or undefined when there is none. */
   first(values: Record<P, unknown>): NowOrLater<R | undefined>;
+  /**
+   * `first` of a query of one parameter; on SQLite the row is kept for the rest of the read
+   * snapshot, so that the requests of one turn asking the same read it once.
+   */
+  firstInSnapshot(values: Record<P, string>): NowOrLater<R | undefined>;
   /** Through a given executor, such as the transaction of a write. */
   run(executor: Executor, values: Record<P, unknown>): Promise<R[]>;
   /** `run`, answering the whole result: the number of rows changed too. */
@@ -41,14 +46,20 @@ export function prepare<P extends string, R>(
   const result = (executor: Executor, values: Record<P, unknown>) =>
     executor.executeQuery<R>({ ...compiled, parameters: parameters(values) });
   const run = async (executor: Executor, values: Record<P, unknown>) => (await result(executor, values)).rows;
-  const { readSync, readFirstSync } = database;
+  const { readSync, readFirstSync, readFirstInSnapshot } = database;
+  const first = readFirstSync
+    ? (values: Record<P, unknown>) => readFirstSync(compiled.sql, parameters(values)) as R | undefined
+    : async (values: Record<P, unknown>) => (await run(database.db, values))[0];
+  const [only] = slots;
   return {
     read: readSync
       ? (values) => readSync(compiled.sql, parameters(values)) as R[]
       : (values) => run(database.db, values),
-    first: readFirstSync
-      ? (values) => readFirstSync(compiled.sql, parameters(values)) as R | undefined
-      : async (values) => (await run(database.db, values))[0],
+    first,
+    firstInSnapshot:
+      readFirstInSnapshot && slots.length === 1
+        ? (values) => readFirstInSnapshot(compiled.sql, values[only]) as R | undefined
+        : first,
     run,
     result,
   };
