@@ -135,6 +135,11 @@ async function casesOn(baseURL: string): Promise<Case[]> {
   ];
 }
 
+// BENCH_CASES=read,update measures only the cases whose names hold one of these words.
+const chosenWords = process.env['BENCH_CASES']?.split(',').filter(Boolean) ?? [];
+const chosen = (cases: Case[]) =>
+  chosenWords.length === 0 ? cases : cases.filter((c) => chosenWords.some((word) => c.name.includes(word)));
+
 const spread = (values: readonly number[]) =>
   `${(Math.min(...values) * 100).toFixed(1)}–${(Math.max(...values) * 100).toFixed(1)}`;
 
@@ -154,8 +159,8 @@ export async function runServerBench(): Promise<boolean> {
   const pinning = pinForBench();
   for (const pid of [server.pid, other?.pid, bareRoute.pid]) if (pid) pinning?.pinServer(pid);
   try {
-    const cases = await casesOn(server.url);
-    const otherCases = other ? await casesOn(other.url) : null;
+    const cases = chosen(await casesOn(server.url));
+    const otherCases = other ? chosen(await casesOn(other.url)) : null;
     // Warm-up: the first seconds of a fresh process run unoptimised code and would skew the ratios.
     const warmUps = [{ url: bareRoute.url }, ...[...cases, ...(otherCases ?? [])].map((c) => c.options)];
     for (const options of warmUps) {

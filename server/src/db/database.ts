@@ -272,10 +272,9 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
   reader.pragma('busy_timeout = 5000');
   const snapshot = readSnapshots(reader);
   // Every statement of the writer first ends the readers' snapshot (see readSnapshots).
-  const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, snapshot.end) }),
-  });
-  const group = new GroupCommit(db);
+  const writer = withStatementCache(sqlite, snapshot.end);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: writer }) });
+  const group = new GroupCommit(db, (statement) => void writer.prepare(statement).run([]));
   const readStatements = new Map<string, SQLite.Statement>();
   const readStatement = (sql: string): SQLite.Statement => {
     let statement = readStatements.get(sql);
@@ -303,7 +302,7 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
   return {
     db,
     dialect: 'sqlite',
-    write: (work) => group.run(work),
+    write: (work) => group.write(work),
     readSync: (sql, parameters) => readStatement(sql).all(...parameters),
     readFirstSync: (sql, parameters) => readStatement(sql).get(...parameters),
     readFirstInSnapshot,
