@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -31,6 +32,12 @@ export interface Database {
   readSync: ((sql: string, parameters: readonly unknown[]) => unknown[]) | null;
   /** SQLite only: `readSync`'s first row alone, or undefined when there is none. */
   readFirstSync: ((sql: string, parameters: readonly unknown[]) => unknown) | null;
+  /**
+   * SQLite only: runs a statement of the transaction in progress at once, on the writer connection
+   * that the transaction holds, answering as Kysely's driver does; refused when SQLite has already
+   * ended that transaction, so that nothing is written outside it.
+   */
+  runInTransaction: ((sql: string, parameters: readonly unknown[]) => QueryResult<unknown>) | null;
   /**
    * SQLite only: `readFirstSync` of a query with one parameter, kept for the rest of the snapshot
    * once read: within one snapshot the same query reads the same row, so the requests of a turn
@@ -257,6 +264,7 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
       readSync: null,
       readFirstSync: null,
       readFirstInSnapshot: null,
+      runInTransaction: null,
       close: () => db.destroy(),
     };
   }
@@ -306,6 +314,13 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
     readSync: (sql, parameters) => readStatement(sql).all(...parameters),
     readFirstSync: (sql, parameters) => readStatement(sql).get(...parameters),
     readFirstInSnapshot,
+    runInTransaction: (sql, parameters) => {
+      if (!sqlite.inTransaction) throw new Error('The transaction has already ended');
+      const statement = writer.prepare(sql);
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    },
     close: async () => {
       await group.drain();
       snapshot.end();

@@ -3,6 +3,8 @@ import type { Database } from './database.js';
 import type { NowOrLater } from './now-or-later.js';
 
 interface Executor {
+  /** Kysely's own flag: set on a transaction. */
+  readonly isTransaction: boolean;
   executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
 }
 
@@ -43,8 +45,19 @@ export function prepare<P extends string, R>(
     return name;
   });
   const parameters = (values: Record<P, unknown>) => slots.map((name) => values[name]);
-  const result = (executor: Executor, values: Record<P, unknown>) =>
-    executor.executeQuery<R>({ ...compiled, parameters: parameters(values) });
+  const { runInTransaction } = database;
+  // On SQLite a transaction holds the one writer connection: its statements run there at once,
+  // without the promises of Kysely's query path.
+  const result = (executor: Executor, values: Record<P, unknown>): Promise<QueryResult<R>> => {
+    if (runInTransaction && executor.isTransaction) {
+      try {
+        return Promise.resolve(runInTransaction(compiled.sql, parameters(values)) as QueryResult<R>);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    return executor.executeQuery<R>({ ...compiled, parameters: parameters(values) });
+  };
   const run = async (executor: Executor, values: Record<P, unknown>) => (await result(executor, values)).rows;
   const { readSync, readFirstSync, readFirstInSnapshot } = database;
   const first = readFirstSync
