@@ -40,4 +40,14 @@ describe('the log output', () => {
     await nextTurn();
     expect(writes).toEqual(['{"last":true}\n']);
   });
+
+  it('writes nothing more once stopped, what it held included', async () => {
+    const { writes, output } = recorded();
+    output.write('{"held":true}\n');
+    output.stop();
+    output.write('{"later":true}\n');
+    output.flush();
+    await nextTurn();
+    expect(writes).toEqual([]);
+  });
 });

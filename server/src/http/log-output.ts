@@ -13,12 +13,14 @@ export interface TextOutput {
 export class LogOutput {
   private held = '';
   private scheduled = false;
+  private stopped = false;
   private readonly flushNow = () => this.flush();
 
   constructor(private readonly out: TextOutput) {}
 
   /** Pino's destination: takes one line, newline included. */
   write(line: string): void {
+    if (this.stopped) return;
     this.held += line;
     if (this.held.length >= LOG_HELD_MAX) {
       this.flush();
@@ -28,9 +30,15 @@ export class LogOutput {
     }
   }
 
+  /** Nothing more is written: the reader has gone. */
+  stop(): void {
+    this.stopped = true;
+    this.held = '';
+  }
+
   flush(): void {
     this.scheduled = false;
-    if (this.held === '') return;
+    if (this.held === '' || this.stopped) return;
     const text = this.held;
     this.held = '';
     this.out.write(text);
@@ -44,6 +52,11 @@ export function stdoutLog(): LogOutput {
   if (stdout === undefined) {
     const output = new LogOutput(process.stdout);
     process.on('exit', () => output.flush());
+    // A log reader that has gone (a closed pipe) ends the log, not the server.
+    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE') throw error;
+      output.stop();
+    });
     stdout = output;
   }
   return stdout;
