@@ -89,72 +89,110 @@ function nextUpdate(): string {
   return JSON.stringify({ data: { progress: updates % 101, restDays: updates } });
 }
 
-/** Prints the comparison; true when every target is met and no request failed. */
-export async function runServerBench(): Promise<boolean> {
-  // One account drives every request here: lift its per-account limit.
-  const server = await startServer({ STORE_RATE_LIMIT: '1000000' });
-  const bareRoute = await startBareRoute();
-  // Both servers on one core of their own, taking turns; the load from other cores.
-  const pinning = pinForBench();
-  pinning?.pinServer(server.pid);
-  pinning?.pinServer(bareRoute.pid);
-  try {
-    const baseURL = server.url;
-    const { uid, cookie } = await signUpViaApi(baseURL, {
-      email: 'bench@example.test',
-      password: 'bench password 1',
-      name: 'Bench',
-    });
-    const put = await storeRequest(baseURL, cookie, 'PUT', [uid, 'bench-doc'], projectRecord(uid, 'Bench'));
-    if (put.status !== 200) throw new Error(`setting the document: ${put.status}`);
-    for (let i = 0; i < 50; i++) {
-      await storeRequest(baseURL, cookie, 'POST', [uid, 'bench-doc', uid], projectRecord(uid, `Task ${i}`));
-    }
+interface Case {
+  name: string;
+  target: number;
+  options: autocannon.Options;
+}
 
-    const headers = { cookie, origin: baseURL, 'content-type': 'application/json' };
-    const cases: { name: string; target: number; options: autocannon.Options }[] = [
-      { name: 'health check', target: 0.7, options: { url: `${baseURL}/api/health` } },
-      {
-        name: 'read document',
-        target: 0.5,
-        options: { url: `${baseURL}/api/store/${uid}/bench-doc`, headers },
+/** One account with a document and a listing of 50 on a running server, and the requests measured. */
+async function casesOn(baseURL: string): Promise<Case[]> {
+  const { uid, cookie } = await signUpViaApi(baseURL, {
+    email: 'bench@example.test',
+    password: 'bench password 1',
+    name: 'Bench',
+  });
+  const put = await storeRequest(baseURL, cookie, 'PUT', [uid, 'bench-doc'], projectRecord(uid, 'Bench'));
+  if (put.status !== 200) throw new Error(`setting the document: ${put.status}`);
+  for (let i = 0; i < 50; i++) {
+    await storeRequest(baseURL, cookie, 'POST', [uid, 'bench-doc', uid], projectRecord(uid, `Task ${i}`));
+  }
+  const headers = { cookie, origin: baseURL, 'content-type': 'application/json' };
+  return [
+    { name: 'health check', target: 0.9, options: { url: `${baseURL}/api/health` } },
+    {
+      name: 'read document',
+      target: 0.55,
+      options: { url: `${baseURL}/api/store/${uid}/bench-doc`, headers },
+    },
+    {
+      name: 'listing of 50',
+      target: 0.5,
+      options: { url: `${baseURL}/api/store/${uid}/bench-doc/${uid}`, headers },
+    },
+    {
+      name: 'update document',
+      target: 0.3,
+      options: {
+        url: `${baseURL}/api/store/${uid}/bench-doc`,
+        method: 'PATCH',
+        headers,
+        // Each update changes the document: writing the same text again costs the database
+        // next to nothing and would flatter the ratio.
+        requests: [{ setupRequest: (request) => ({ ...request, body: nextUpdate() }) }],
       },
-      {
-        name: 'listing of 50',
-        target: 0.25,
-        options: { url: `${baseURL}/api/store/${uid}/bench-doc/${uid}`, headers },
-      },
-      {
-        name: 'update document',
-        target: 0.25,
-        options: {
-          url: `${baseURL}/api/store/${uid}/bench-doc`,
-          method: 'PATCH',
-          headers,
-          // Each update changes the document: writing the same text again costs the database
-          // next to nothing and would flatter the ratio.
-          requests: [{ setupRequest: (request) => ({ ...request, body: nextUpdate() }) }],
-        },
-      },
-    ];
+    },
+  ];
+}
+
+// BENCH_CASES=read,update measures only the cases whose names hold one of these words.
+const chosenWords = process.env['BENCH_CASES']?.split(',').filter(Boolean) ?? [];
+const chosen = (cases: Case[]) =>
+  chosenWords.length === 0 ? cases : cases.filter((c) => chosenWords.some((word) => c.name.includes(word)));
+
+const spread = (values: readonly number[]) =>
+  `${(Math.min(...values) * 100).toFixed(1)}–${(Math.max(...values) * 100).toFixed(1)}`;
+
+/**
+ * Prints the comparison; true when every target is met and no request failed. With
+ * BENCH_COMPARE_SERVER set to another checkout's server/src/main.ts, that server is measured too,
+ * in the same rounds, right after ours: the ratio of the two tells a change apart from the machine.
+ */
+export async function runServerBench(): Promise<boolean> {
+  const compareMain = process.env['BENCH_COMPARE_SERVER'];
+  // One account drives every request here: lift its per-account limit.
+  const env = { STORE_RATE_LIMIT: '1000000' };
+  const server = await startServer(env);
+  const other = compareMain ? await startServer(env, compareMain) : null;
+  const bareRoute = await startBareRoute();
+  // The servers on one core of their own, taking turns; the load from other cores.
+  const pinning = pinForBench();
+  for (const pid of [server.pid, other?.pid, bareRoute.pid]) if (pid) pinning?.pinServer(pid);
+  try {
+    const cases = chosen(await casesOn(server.url));
+    const otherCases = other ? chosen(await casesOn(other.url)) : null;
     // Warm-up: the first seconds of a fresh process run unoptimised code and would skew the ratios.
-    for (const options of [{ url: bareRoute.url }, ...cases.map((c) => c.options)]) {
+    const warmUps = [{ url: bareRoute.url }, ...[...cases, ...(otherCases ?? [])].map((c) => c.options)];
+    for (const options of warmUps) {
       await autocannon({ connections: CONNECTIONS, duration: 2, ...options });
     }
     const runs: Measure[] = [];
-    const ratios: { name: string; ratios: number[]; target: number }[] = cases.map(({ name, target }) => ({
+    const ratios = cases.map(({ name, target }) => ({
       name,
-      ratios: [],
       target,
+      ratios: [] as number[],
+      others: [] as number[],
+      versus: [] as number[],
     }));
     // The bare route runs just before each measure, so that every ratio compares neighbours in time;
     // the rounds go through every case in turn, so that a slow spell of the machine is spread.
     for (let round = 0; round < ROUNDS; round++) {
       for (const [index, { name, options }] of cases.entries()) {
         const bare = await measure('bare Fastify route (own process)', { url: bareRoute.url });
-        const run = await measure(name, options);
-        runs.push(bare, run);
+        const ours = () => measure(name, options);
+        const theirs = otherCases && (() => measure(`${name} (compared)`, otherCases[index].options));
+        // The compared server goes first in every other round, so that neither always follows the bare run.
+        const order = theirs ? (round % 2 === 0 ? [ours, theirs] : [theirs, ours]) : [ours];
+        const measured: Measure[] = [];
+        for (const next of order) measured.push(await next());
+        runs.push(bare, ...measured);
+        const run = measured[order.indexOf(ours)];
+        const compared = theirs ? measured[order.indexOf(theirs)] : null;
         ratios[index].ratios.push(run.requestsPerSecond / bare.requestsPerSecond);
+        if (compared) {
+          ratios[index].others.push(compared.requestsPerSecond / bare.requestsPerSecond);
+          ratios[index].versus.push(run.requestsPerSecond / compared.requestsPerSecond);
+        }
       }
     }
 
@@ -164,6 +202,7 @@ export async function runServerBench(): Promise<boolean> {
     console.log(`${pinning?.describe ?? 'not pinned to cores (taskset or 4 cores missing)'}`);
     // A line per request is part of the server's cost at its default level; LOG_LEVEL=warn leaves it out.
     console.log(`server log level: ${process.env['LOG_LEVEL'] || 'info (one line per request)'}`);
+    if (compareMain) console.log(`compared with the server of ${compareMain}`);
     // Other work on the machine moves every figure: the load is part of the result.
     console.log(
       `load average at the end: ${loadavg()
@@ -187,10 +226,18 @@ export async function runServerBench(): Promise<boolean> {
       const ratio = median(r.ratios);
       const ok = ratio >= r.target;
       if (!ok) met = false;
-      const spread = `${(Math.min(...r.ratios) * 100).toFixed(1)}–${(Math.max(...r.ratios) * 100).toFixed(1)}`;
       console.log(
-        `  ${r.name.padEnd(28)} ${(ratio * 100).toFixed(1).padStart(6)} %  (${spread}; target ≥ ${r.target * 100} %: ${ok ? 'met' : 'MISSED'})`,
+        `  ${r.name.padEnd(28)} ${(ratio * 100).toFixed(1).padStart(6)} %  (${spread(r.ratios)}; target ≥ ${Math.round(r.target * 100)} %: ${ok ? 'met' : 'MISSED'})`,
       );
+    }
+    if (otherCases) {
+      console.log('\nthe compared server, the same way, and ours against it (ours / compared):');
+      for (const r of ratios) {
+        console.log(
+          `  ${r.name.padEnd(28)} ${(median(r.others) * 100).toFixed(1).padStart(6)} %  (${spread(r.others)})` +
+            `   ours / compared ${(median(r.versus) * 100).toFixed(1).padStart(6)} %  (${spread(r.versus)})`,
+        );
+      }
     }
     if (runs.some((m) => m.errors > 0)) {
       console.log('\nSome requests failed: the figures above are not valid.');
@@ -200,6 +247,7 @@ export async function runServerBench(): Promise<boolean> {
   } finally {
     pinning?.release();
     await bareRoute.stop();
+    await other?.stop();
     await server.stop();
   }
 }

@@ -29,26 +29,33 @@ function freePort(): Promise<number> {
 // server's bind can tell, so a start refused with EADDRINUSE is made again on a port picked anew.
 const PORT_ATTEMPTS = 5;
 
-// A real server on a free port with a fresh data folder.
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+// A real server on a free port with a fresh data folder; `main` is another checkout's entry point.
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  main?: string,
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trelvo-e2e-'));
   const appOut = process.env['TRELVO_APP_OUT'];
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     try {
-      const server = await startServerProcess({
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        PUBLIC_URL: url,
-        DATABASE_URL: '',
-        // Every test signs up its own accounts from one address: keep the limits, raised.
-        RATE_LIMIT_FACTOR: '50',
-        ...(appOut ? { APP_DIR: resolve(appOut, 'browser') } : {}),
-        ...extraEnv,
-      });
+      const server = await startServerProcess(
+        {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          PUBLIC_URL: url,
+          DATABASE_URL: '',
+          // Every test signs up its own accounts from one address: keep the limits, raised.
+          RATE_LIMIT_FACTOR: '50',
+          ...(appOut ? { APP_DIR: resolve(appOut, 'browser') } : {}),
+          ...extraEnv,
+        },
+        [],
+        main,
+      );
       return {
         url,
         dataDir,

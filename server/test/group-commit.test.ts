@@ -3,12 +3,23 @@ import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateStore } from '../src/db/migrations.js';
+import { prepare } from '../src/db/prepared.js';
 import { testConfig } from './helpers.js';
 
 const insert = (database: Database, docId: string) =>
   database.write((trx) =>
     trx.insertInto('store_document').values({ collection: 'c', docId, data: '{}' }).execute(),
   );
+
+function insertPrepared(database: Database) {
+  const statement = prepare(database, ['collection', 'docId', 'data'], (p) =>
+    database.db.insertInto('store_document').values(p),
+  );
+  return {
+    write: (docId: string) =>
+      database.write((trx) => statement.run(trx, { collection: 'c', docId, data: '{}' })),
+  };
+}
 
 describe('writes that share one SQLite commit', () => {
   let database: Database;
@@ -53,24 +64,31 @@ describe('writes that share one SQLite commit', () => {
     expect(stored()).toEqual(['a', 'b']);
   });
 
-  // Kysely notices the rolled-back transaction and fails the rest of the batch, so that nothing
-  // after the failure is written outside it.
-  it('fails the whole batch, writing nothing, when SQLite rolls the transaction back', async () => {
-    await open();
-    const side = new SQLite(file);
-    side
-      .prepare(
-        "create trigger refuse before insert on store_document when new.docId = 'rollback' begin select raise(rollback, 'refused'); end",
-      )
-      .run();
-    side.close();
+  // Kysely notices the rolled-back transaction, and so does a prepared statement that runs on the
+  // connection at once: the rest of the batch fails, so that nothing after the failure is written
+  // outside it.
+  it.each([
+    ['queries', insert],
+    ['prepared statements', (db: Database, docId: string) => insertPrepared(db).write(docId)],
+  ])(
+    'fails the whole batch of %s, writing nothing, when SQLite rolls the transaction back',
+    async (_, add) => {
+      await open();
+      const side = new SQLite(file);
+      side
+        .prepare(
+          "create trigger refuse before insert on store_document when new.docId = 'rollback' begin select raise(rollback, 'refused'); end",
+        )
+        .run();
+      side.close();
 
-    const results = await Promise.allSettled(['a', 'rollback', 'after'].map((id) => insert(database, id)));
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
-    expect(stored()).toEqual([]);
+      const results = await Promise.allSettled(['a', 'rollback', 'after'].map((id) => add(database, id)));
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(stored()).toEqual([]);
 
-    // The next batch commits normally.
-    await insert(database, 'later');
-    expect(stored()).toEqual(['later']);
-  });
+      // The next batch commits normally.
+      await add(database, 'later');
+      expect(stored()).toEqual(['later']);
+    },
+  );
 });

@@ -117,6 +117,19 @@ describe.each(backends)('requests on $name', (backend) => {
     }
   });
 
+  // The shortest texts at the limit and one past it: two brackets per level, nothing else.
+  it.each([
+    [66, false],
+    [67, true],
+  ])('takes JSON nested %i levels deep as too deep: %s', async (levels, refused) => {
+    const res = await send(server.baseURL, '/api/auth/sign-in/email', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: PUBLIC_URL },
+      body: '['.repeat(levels) + ']'.repeat(levels),
+    });
+    expect(res.json()?.error === 'bad_json').toBe(refused);
+  });
+
   // A lone continuation byte, an overlong "/", a surrogate half and a cut-off sequence.
   it.each([
     ['store', 'PUT', '/api/store/$uid/bad', 'data'],

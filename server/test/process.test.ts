@@ -225,6 +225,17 @@ describe('the server process', () => {
     }
   });
 
+  it('keeps serving when the reader of its log has gone', async () => {
+    const server = await start({ DATA_DIR: tempDir() });
+    server.child.stdout!.destroy();
+    for (let i = 0; i < 5; i++) {
+      expect((await send(server.baseURL, '/api/health')).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(server.child.exitCode).toBeNull();
+    expect(await server.stop('SIGTERM')).toEqual({ code: 0, signal: null });
+  });
+
   it('exits 0 on SIGINT too', async () => {
     const server = await start({ DATA_DIR: tempDir() });
     expect(await server.stop('SIGINT')).toEqual({ code: 0, signal: null });

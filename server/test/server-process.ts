@@ -27,11 +27,16 @@ export interface ServerProcess {
 
 /**
  * Spawns the server with exactly this environment, loading `imports` (modules, after tsx) first.
- * node --import tsx, not npx tsx: a signal must reach the server itself, not a wrapper.
+ * node --import tsx, not npx tsx: a signal must reach the server itself, not a wrapper. `main` is
+ * another checkout's entry point, for a benchmark that compares two versions.
  */
-export function spawnServerProcess(env: NodeJS.ProcessEnv, imports: string[] = []): ServerProcess {
+export function spawnServerProcess(
+  env: NodeJS.ProcessEnv,
+  imports: string[] = [],
+  main = MAIN,
+): ServerProcess {
   const preloads = ['tsx', ...imports].flatMap((module) => ['--import', module]);
-  const child = spawn(process.execPath, [...preloads, MAIN], {
+  const child = spawn(process.execPath, [...preloads, main], {
     cwd: join(import.meta.dirname, '..', '..'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -95,7 +100,8 @@ export function spawnServerProcess(env: NodeJS.ProcessEnv, imports: string[] = [
 export async function startServerProcess(
   env: NodeJS.ProcessEnv,
   imports: string[] = [],
+  main?: string,
 ): Promise<ServerProcess & { baseURL: string }> {
-  const server = spawnServerProcess(env, imports);
+  const server = spawnServerProcess(env, imports, main);
   return { ...server, baseURL: await server.listening };
 }

@@ -108,7 +108,7 @@ export async function createSessionCheck(auth: Auth, database: Database): Promis
       if (!value) return null;
       const token = verified.of(value, verify);
       if (token === null) return null;
-      return andThen(findSession.first({ token }), (row) => {
+      return andThen(findSession.firstInSnapshot({ token }), (row) => {
         if (!row) return null;
         const now = Date.now();
         const expiresAt = toMillis(row.expiresAt);

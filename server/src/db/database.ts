@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -31,6 +32,18 @@ export interface Database {
   readSync: ((sql: string, parameters: readonly unknown[]) => unknown[]) | null;
   /** SQLite only: `readSync`'s first row alone, or undefined when there is none. */
   readFirstSync: ((sql: string, parameters: readonly unknown[]) => unknown) | null;
+  /**
+   * SQLite only: runs a statement of the transaction in progress at once, on the writer connection
+   * that the transaction holds, answering as Kysely's driver does; refused when SQLite has already
+   * ended that transaction, so that nothing is written outside it.
+   */
+  runInTransaction: ((sql: string, parameters: readonly unknown[]) => QueryResult<unknown>) | null;
+  /**
+   * SQLite only: `readFirstSync` of a query with one parameter, kept for the rest of the snapshot
+   * once read: within one snapshot the same query reads the same row, so the requests of a turn
+   * that ask the same (a session, a collection's counter) read it once.
+   */
+  readFirstInSnapshot: ((sql: string, parameter: string) => unknown) | null;
   close(): Promise<void>;
 }
 
@@ -164,13 +177,21 @@ function openCheckedSqlite(file: string): SQLite.Database {
  * after a commit always starts a snapshot that sees it, just as a read of its own would; and
  * checkpoints never wait for these readers.
  */
-function readSnapshots(reader: SQLite.Database): { begin: () => void; end: () => void } {
+function readSnapshots(reader: SQLite.Database): {
+  begin: () => void;
+  end: () => void;
+  /** Rows kept until the snapshot ends. */
+  kept: (rows: Map<string, unknown>) => void;
+} {
   const beginStatement = reader.prepare('begin');
   const endStatement = reader.prepare('commit');
   let open = false;
+  const keptRows = new Set<Map<string, unknown>>();
   const end = () => {
     if (!open) return;
     open = false;
+    for (const rows of keptRows) rows.clear();
+    keptRows.clear();
     if (reader.open && reader.inTransaction) endStatement.run();
   };
   return {
@@ -181,6 +202,7 @@ function readSnapshots(reader: SQLite.Database): { begin: () => void; end: () =>
       setImmediate(end);
     },
     end,
+    kept: (rows) => void keptRows.add(rows),
   };
 }
 
@@ -241,6 +263,8 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
       write: (work) => db.transaction().execute(work),
       readSync: null,
       readFirstSync: null,
+      readFirstInSnapshot: null,
+      runInTransaction: null,
       close: () => db.destroy(),
     };
   }
@@ -256,10 +280,9 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
   reader.pragma('busy_timeout = 5000');
   const snapshot = readSnapshots(reader);
   // Every statement of the writer first ends the readers' snapshot (see readSnapshots).
-  const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, snapshot.end) }),
-  });
-  const group = new GroupCommit(db);
+  const writer = withStatementCache(sqlite, snapshot.end);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: writer }) });
+  const group = new GroupCommit(db, (statement) => void writer.prepare(statement).run([]));
   const readStatements = new Map<string, SQLite.Statement>();
   const readStatement = (sql: string): SQLite.Statement => {
     let statement = readStatements.get(sql);
@@ -270,16 +293,39 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
     snapshot.begin();
     return statement;
   };
+  const snapshotRows = new Map<string, Map<string, unknown>>();
+  const readFirstInSnapshot = (sql: string, parameter: string): unknown => {
+    const statement = readStatement(sql);
+    let rows = snapshotRows.get(sql);
+    if (rows === undefined) {
+      rows = new Map();
+      snapshotRows.set(sql, rows);
+    }
+    if (rows.has(parameter)) return rows.get(parameter);
+    const row: unknown = statement.get(parameter);
+    if (rows.size === 0) snapshot.kept(rows);
+    rows.set(parameter, row);
+    return row;
+  };
   return {
     db,
     dialect: 'sqlite',
-    write: (work) => group.run(work),
+    write: (work) => group.write(work),
     readSync: (sql, parameters) => readStatement(sql).all(...parameters),
     readFirstSync: (sql, parameters) => readStatement(sql).get(...parameters),
+    readFirstInSnapshot,
+    runInTransaction: (sql, parameters) => {
+      if (!sqlite.inTransaction) throw new Error('The transaction has already ended');
+      const statement = writer.prepare(sql);
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    },
     close: async () => {
       await group.drain();
       snapshot.end();
       readStatements.clear();
+      snapshotRows.clear();
       reader.close();
       await db.destroy();
     },

@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Schema } from './schema.js';
 
 export type WriteWork<T> = (trx: Transaction<Schema>) => Promise<T>;
@@ -11,10 +11,13 @@ interface Pending {
 }
 
 const MAX_BATCH = 200;
-// Compiled once: three of them run for every write.
-const SAVEPOINT = CompiledQuery.raw('savepoint write_item');
-const RELEASE = CompiledQuery.raw('release savepoint write_item');
-const ROLLBACK = CompiledQuery.raw('rollback to savepoint write_item');
+
+/** Runs one statement without parameters on the connection of the transaction, at once. */
+export type RunStatement = (sql: string) => void;
+
+const SAVEPOINT = 'savepoint write_item';
+const RELEASE = 'release savepoint write_item';
+const ROLLBACK = 'rollback to savepoint write_item';
 
 /**
  * better-sqlite3 blocks the event loop for one disk flush per commit (synchronous=FULL), so writes
@@ -29,9 +32,16 @@ export class GroupCommit {
   private scheduled = false;
   private running: Promise<void> | null = null;
 
-  constructor(private readonly db: Kysely<Schema>) {}
+  /**
+   * `run` is the connection that Kysely's transactions use: the savepoints around every write go
+   * to it at once, not through a query and its promises.
+   */
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly run: RunStatement,
+  ) {}
 
-  run<T>(work: WriteWork<T>): Promise<T> {
+  write<T>(work: WriteWork<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
@@ -64,15 +74,15 @@ export class GroupCommit {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const item of batch) {
-          await trx.executeQuery(SAVEPOINT);
+          this.run(SAVEPOINT);
           try {
             const value = await item.work(trx);
-            await trx.executeQuery(RELEASE);
+            this.run(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
             // Fails in turn (and so fails the batch) only when SQLite already rolled everything back.
-            await trx.executeQuery(ROLLBACK);
-            await trx.executeQuery(RELEASE);
+            this.run(ROLLBACK);
+            this.run(RELEASE);
             outcomes.push({ ok: false, value: error });
           }
         }

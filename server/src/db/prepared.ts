@@ -3,6 +3,8 @@ import type { Database } from './database.js';
 import type { NowOrLater } from './now-or-later.js';
 
 interface Executor {
+  /** Kysely's own flag: set on a transaction. */
+  readonly isTransaction: boolean;
   executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
 }
 
@@ -14,6 +16,11 @@ export interface Prepared<P extends string, R> {
   read(values: Record<P, unknown>): NowOrLater<R[]>;
   /** `read`'s first row alone, or undefined when there is none. */
   first(values: Record<P, unknown>): NowOrLater<R | undefined>;
+  /**
+   * `first` of a query of one parameter; on SQLite the row is kept for the rest of the read
+   * snapshot, so that the requests of one turn asking the same read it once.
+   */
+  firstInSnapshot(values: Record<P, string>): NowOrLater<R | undefined>;
   /** Through a given executor, such as the transaction of a write. */
   run(executor: Executor, values: Record<P, unknown>): Promise<R[]>;
   /** `run`, answering the whole result: the number of rows changed too. */
@@ -38,17 +45,34 @@ export function prepare<P extends string, R>(
     return name;
   });
   const parameters = (values: Record<P, unknown>) => slots.map((name) => values[name]);
-  const result = (executor: Executor, values: Record<P, unknown>) =>
-    executor.executeQuery<R>({ ...compiled, parameters: parameters(values) });
+  const { runInTransaction } = database;
+  // On SQLite a transaction holds the one writer connection: its statements run there at once,
+  // without the promises of Kysely's query path.
+  const result = (executor: Executor, values: Record<P, unknown>): Promise<QueryResult<R>> => {
+    if (runInTransaction && executor.isTransaction) {
+      try {
+        return Promise.resolve(runInTransaction(compiled.sql, parameters(values)) as QueryResult<R>);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    return executor.executeQuery<R>({ ...compiled, parameters: parameters(values) });
+  };
   const run = async (executor: Executor, values: Record<P, unknown>) => (await result(executor, values)).rows;
-  const { readSync, readFirstSync } = database;
+  const { readSync, readFirstSync, readFirstInSnapshot } = database;
+  const first = readFirstSync
+    ? (values: Record<P, unknown>) => readFirstSync(compiled.sql, parameters(values)) as R | undefined
+    : async (values: Record<P, unknown>) => (await run(database.db, values))[0];
+  const [only] = slots;
   return {
     read: readSync
       ? (values) => readSync(compiled.sql, parameters(values)) as R[]
       : (values) => run(database.db, values),
-    first: readFirstSync
-      ? (values) => readFirstSync(compiled.sql, parameters(values)) as R | undefined
-      : async (values) => (await run(database.db, values))[0],
+    first,
+    firstInSnapshot:
+      readFirstInSnapshot && slots.length === 1
+        ? (values) => readFirstInSnapshot(compiled.sql, values[only]) as R | undefined
+        : first,
     run,
     result,
   };

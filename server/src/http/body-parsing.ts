@@ -38,7 +38,8 @@ const parsers: FastifyPluginAsync = async (app) => {
       return done(new ApiError(400, 'bad_json', 'The body is not valid JSON'), undefined);
     }
     // Deeper values would overflow the stack of whatever walks them next (the account library).
-    if (depthOver(value, MAX_BODY_DEPTH))
+    // Each level takes two brackets of the text: a shorter one cannot be nested that deep.
+    if ((body as Buffer).length > 2 * MAX_BODY_DEPTH && depthOver(value, MAX_BODY_DEPTH))
       return done(
         new ApiError(400, 'bad_json', `JSON bodies may be nested at most ${MAX_BODY_DEPTH} levels deep`),
         undefined,

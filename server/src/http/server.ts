@@ -20,6 +20,7 @@ import { compression } from './compression.js';
 import { handleError } from './error-handler.js';
 import { sendError } from './errors.js';
 import { overloadOptions } from './overload.js';
+import { stdoutLog } from './log-output.js';
 import { RequestLog } from './request-log.js';
 import { security } from './security.js';
 import { unreadBodies } from './unread-bodies.js';
@@ -48,7 +49,7 @@ const healthRoute: FastifyPluginAsync<{ checkDatabase: () => NowOrLater<void> }>
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel } : false,
+    logger: options.logger ? { level: config.logLevel, stream: stdoutLog() } : false,
     logController: new RequestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,

@@ -279,7 +279,7 @@ export class DocumentStore {
   }
 
   private version(collection: string): number {
-    const counter = this.database.readFirstSync!(VERSION_SQL, [collection]) as
+    const counter = this.database.readFirstInSnapshot!(VERSION_SQL, collection) as
       { version: number } | undefined;
     return counter?.version ?? 0;
   }
