@@ -95,38 +95,55 @@ interface Case {
   options: autocannon.Options;
 }
 
-/** One account with a document and a listing of 50 on a running server, and the requests measured. */
-async function casesOn(baseURL: string): Promise<Case[]> {
+// An account with its document (and, when asked, a listing of 50 under it), as a cookie's headers.
+async function benchAccount(
+  baseURL: string,
+  word: string,
+  children: number,
+): Promise<{ uid: string; headers: Record<string, string> }> {
   const { uid, cookie } = await signUpViaApi(baseURL, {
-    email: 'bench@example.test',
+    email: `bench-${word}@example.test`,
     password: 'bench password 1',
     name: 'Bench',
   });
   const put = await storeRequest(baseURL, cookie, 'PUT', [uid, 'bench-doc'], projectRecord(uid, 'Bench'));
   if (put.status !== 200) throw new Error(`setting the document: ${put.status}`);
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < children; i++) {
     await storeRequest(baseURL, cookie, 'POST', [uid, 'bench-doc', uid], projectRecord(uid, `Task ${i}`));
   }
-  const headers = { cookie, origin: baseURL, 'content-type': 'application/json' };
+  return { uid, headers: { cookie, origin: baseURL, 'content-type': 'application/json' } };
+}
+
+/**
+ * The requests measured on a running server. Each case has an account of its own: at these rates
+ * one account would pass even the lifted per-account limit within its minute, and be refused.
+ */
+async function casesOn(baseURL: string): Promise<Case[]> {
+  const reader = await benchAccount(baseURL, 'read', 0);
+  const lister = await benchAccount(baseURL, 'list', 50);
+  const writer = await benchAccount(baseURL, 'update', 0);
   return [
     { name: 'health check', target: 0.9, options: { url: `${baseURL}/api/health` } },
     {
       name: 'read document',
       target: 0.55,
-      options: { url: `${baseURL}/api/store/${uid}/bench-doc`, headers },
+      options: { url: `${baseURL}/api/store/${reader.uid}/bench-doc`, headers: reader.headers },
     },
     {
       name: 'listing of 50',
       target: 0.5,
-      options: { url: `${baseURL}/api/store/${uid}/bench-doc/${uid}`, headers },
+      options: {
+        url: `${baseURL}/api/store/${lister.uid}/bench-doc/${lister.uid}`,
+        headers: lister.headers,
+      },
     },
     {
       name: 'update document',
       target: 0.3,
       options: {
-        url: `${baseURL}/api/store/${uid}/bench-doc`,
+        url: `${baseURL}/api/store/${writer.uid}/bench-doc`,
         method: 'PATCH',
-        headers,
+        headers: writer.headers,
         // Each update changes the document: writing the same text again costs the database
         // next to nothing and would flatter the ratio.
         requests: [{ setupRequest: (request) => ({ ...request, body: nextUpdate() }) }],
@@ -150,7 +167,7 @@ const spread = (values: readonly number[]) =>
  */
 export async function runServerBench(): Promise<boolean> {
   const compareMain = process.env['BENCH_COMPARE_SERVER'];
-  // One account drives every request here: lift its per-account limit.
+  // One account drives each case: lift its per-account limit.
   const env = { STORE_RATE_LIMIT: '1000000' };
   const server = await startServer(env);
   const other = compareMain ? await startServer(env, compareMain) : null;
