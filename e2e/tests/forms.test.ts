@@ -11,6 +11,7 @@ import {
   type Fields,
   type Session,
 } from '../support/records';
+import { listSettled } from '../support/screens';
 
 const PASSWORD = 'forms password 1';
 // Mid-March 2024 in Madrid: the date picker opens on this month, and no daylight-saving change is near.
@@ -201,8 +202,7 @@ async function expectFreshToast(page: Page, text: string): Promise<void> {
 async function openProjects(page: Page): Promise<void> {
   await page.goto('/projects');
   await expect(page.locator('app-projects ion-fab-button')).toBeVisible();
-  await expect(page.locator('app-projects ion-content')).toHaveAttribute('aria-busy', 'false');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await listSettled(page.locator('app-projects'));
 }
 
 async function openAddProject(page: Page): Promise<Form> {

@@ -38,6 +38,63 @@ test.describe('the first load of the Projects screen', () => {
     });
   }
 
+  test('leaves a form opened before its loading indicator was ready uncovered', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await signIn(context, baseURL!, 'loading.form');
+    // Every indicator that ever enters the page, however briefly.
+    await page.addInitScript(() => {
+      const seen = { loadings: 0 };
+      Object.assign(window, { seen });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node.nodeName === 'ION-LOADING') seen.loadings++;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let releaseStore = () => {};
+    const storeHeld = new Promise<void>((resolve) => (releaseStore = resolve));
+    await page.route(isStore, async (route) => {
+      await storeHeld;
+      await route.continue();
+    });
+    // The indicator's code, which comes the first time it shows, as on a slow network.
+    let releaseCode = () => {};
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+    let codeUrl = '';
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('loading-wrapper')) {
+        codeUrl = route.request().url();
+        await codeHeld;
+      }
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ status: response.status(), headers, body });
+    });
+    await page.goto('/projects');
+    const screen = page.locator('app-projects');
+    await screen.locator('ion-fab-button').click();
+    const name = page.locator('app-add-project .name-row input');
+    await expect(name).toBeVisible();
+    await expect.poll(() => codeUrl).not.toBe('');
+
+    const arrived = page.waitForEvent('requestfinished', (request) => request.url() === codeUrl);
+    releaseCode();
+    await arrived;
+    await name.click();
+    await name.pressSequentially('Typed');
+    releaseStore();
+    await listSettled(screen);
+    await expect(name).toHaveValue('Typed');
+    expect(
+      await page.evaluate(() => (window as unknown as { seen: { loadings: number } }).seen.loadings),
+    ).toBe(0);
+  });
+
   test('that cannot reach the store keeps the chips row beside its retry', async ({
     page,
     context,

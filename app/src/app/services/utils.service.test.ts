@@ -221,6 +221,19 @@ describe('UtilsService', () => {
       expect(bed.loadings.onScreen()).toEqual([]);
     });
 
+    it.each([
+      ['by the time its code is there', 0],
+      ['while it is being made', 1],
+    ])('shows none when it is no longer wanted %s', async (_when, askedBefore) => {
+      let asked = 0;
+      const presenting = utils.presentLoading('Loading...', () => asked++ < askedBefore);
+      await presenting;
+      expect(bed.loadings.created.some((loading) => loading.presented)).toBe(false);
+      expect(bed.loadings.onScreen()).toEqual([]);
+      // The work it stood for still ends as usual.
+      await expect(utils.dismissLoading()).resolves.toBeUndefined();
+    });
+
     it('does nothing on a second dismissal', async () => {
       await utils.presentLoading('Loading...');
       await utils.dismissLoading();

@@ -85,14 +85,16 @@ export class UtilsService {
 
   // The indicator appears asynchronously: a dismissal asked for meanwhile clears the flag.
   // Work that ended before the indicator was made shows none (Back would wait on it for
-  // nothing); one already on its way removes itself once it is on screen.
-  async presentLoading(message: string): Promise<void> {
+  // nothing); one already on its way removes itself once it is on screen. `wanted` says whether
+  // it should still come once it is ready: a screen's indicator that comes after a form was
+  // opened over that screen would cover the form.
+  async presentLoading(message: string, wanted: () => boolean = () => true): Promise<void> {
     this.isLoading = true;
     try {
       const loadings = await this.loadings();
-      if (!this.isLoading) return;
+      if (!this.isLoading || !wanted()) return;
       const loading = await loadings.create({ message });
-      if (!this.isLoading) {
+      if (!this.isLoading || !wanted()) {
         loading.remove();
         return;
       }

@@ -177,7 +177,8 @@ export abstract class ListScreen<T extends TrackingRecord> {
 
   async doRefresh(event?: RefresherCustomEvent): Promise<void> {
     this.refreshing++;
-    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string);
+    const covered = this.coveredFromNow();
+    void this.utils.presentLoading(this.translate.instant('LABELS.LOADING') as string, () => !covered());
     try {
       const list = await this.load();
       this.refreshEnded();
@@ -342,6 +343,18 @@ export abstract class ListScreen<T extends TrackingRecord> {
   @HostListener('document:ionModalDidDismiss', ['$event'])
   modalClosed(event: Event): void {
     if (this.onTopWithout(event.target)) void this.reload();
+  }
+
+  // Whether a sheet, form or menu opens over this screen from now on, before the loading
+  // indicator it asks for is ready (its code comes the first time): the indicator then stays away.
+  private coveredFromNow(): () => boolean {
+    const own = this.host.closest('ion-modal');
+    const shown = () =>
+      Array.from(document.querySelectorAll('ion-modal, ion-popover')).filter(
+        (overlay) => overlay !== own && !overlay.classList.contains('overlay-hidden'),
+      );
+    const before = new Set(shown());
+    return () => shown().some((overlay) => !before.has(overlay));
   }
 
   // Whether this screen is uncovered once `closed` is gone; a menu still open reloads the screen
