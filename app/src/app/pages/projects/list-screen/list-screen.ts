@@ -349,21 +349,14 @@ export abstract class ListScreen<T extends TrackingRecord> {
   // indicator it asks for is ready (its code comes the first time): the indicator then stays away.
   private coveredFromNow(): () => boolean {
     const own = this.host.closest('ion-modal');
-    const shown = () =>
-      Array.from(document.querySelectorAll('ion-modal, ion-popover')).filter(
-        (overlay) => overlay !== own && !overlay.classList.contains('overlay-hidden'),
-      );
-    const before = new Set(shown());
-    return () => shown().some((overlay) => !before.has(overlay));
+    const before = new Set(shownSheetsAndMenus(own));
+    return () => shownSheetsAndMenus(own).some((overlay) => !before.has(overlay));
   }
 
   // Whether this screen is uncovered once `closed` is gone; a menu still open reloads the screen
   // itself when it closes.
   private onTopWithout(closed: EventTarget | null): boolean {
-    const open = Array.from(document.querySelectorAll('ion-modal, ion-popover')).filter(
-      (overlay) => overlay !== closed && !overlay.classList.contains('overlay-hidden'),
-    );
-    return (open.at(-1) ?? null) === this.host.closest('ion-modal');
+    return (shownSheetsAndMenus(closed).at(-1) ?? null) === this.host.closest('ion-modal');
   }
 
   protected today(): string {
@@ -454,4 +447,11 @@ export abstract class ListScreen<T extends TrackingRecord> {
   private complete(event?: RefresherCustomEvent): void {
     void event?.target.complete();
   }
+}
+
+// The sheets, forms and menus on screen, in the order they came, but for `except`.
+function shownSheetsAndMenus(except: EventTarget | null): Element[] {
+  return Array.from(document.querySelectorAll('ion-modal, ion-popover')).filter(
+    (overlay) => overlay !== except && !overlay.classList.contains('overlay-hidden'),
+  );
 }
