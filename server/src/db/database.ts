@@ -282,7 +282,16 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
   // Every statement of the writer first ends the readers' snapshot (see readSnapshots).
   const writer = withStatementCache(sqlite, snapshot.end);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: writer }) });
-  const group = new GroupCommit(db, (statement) => void writer.prepare(statement).run([]));
+  // A statement of the transaction in progress, at once on the writer connection it holds;
+  // refused when SQLite has already ended that transaction, so that nothing is written outside it.
+  const runInTransaction = (sql: string, parameters: readonly unknown[]): QueryResult<unknown> => {
+    if (!sqlite.inTransaction) throw new Error('The transaction has already ended');
+    const statement = writer.prepare(sql);
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+  const group = new GroupCommit(db, (statement) => void runInTransaction(statement, []));
   const readStatements = new Map<string, SQLite.Statement>();
   const readStatement = (sql: string): SQLite.Statement => {
     let statement = readStatements.get(sql);
@@ -314,13 +323,7 @@ export function openDatabase(config: Config, log: DatabaseLog = logToStderr): Da
     readSync: (sql, parameters) => readStatement(sql).all(...parameters),
     readFirstSync: (sql, parameters) => readStatement(sql).get(...parameters),
     readFirstInSnapshot,
-    runInTransaction: (sql, parameters) => {
-      if (!sqlite.inTransaction) throw new Error('The transaction has already ended');
-      const statement = writer.prepare(sql);
-      if (statement.reader) return { rows: statement.all(parameters) };
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
-    },
+    runInTransaction,
     close: async () => {
       await group.drain();
       snapshot.end();
